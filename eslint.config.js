@@ -1,0 +1,31 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const platformImports = ['react', 'react/*', 'react-native', 'react-native/*', 'expo', 'expo-*', '@expo/*', 'firebase', 'firebase/*', '@react-native-*/*'];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['**/*.json', 'dist/*', 'desktop/node_modules/*', 'desktop/build/*', 'playwright-report/*', 'test-results/*'],
+  },
+  {
+    // The business core runs without React or the platform; only the store's provider and the
+    // platform store adapters may reach them.
+    files: ['data/**/*.{ts,tsx}'],
+    ignores: ['data/StoreProvider.tsx', 'data/**/*.native.ts', 'data/**/*.web.ts', 'data/kv*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: platformImports,
+              message: 'data/ stays free of React, React Native, Expo and Firebase.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,30 @@
+#!/usr/bin/env bash
+# The whole check: types (native and web variants), lint, unit tests in two time zones,
+# the desktop host's modules, the web export and the browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+echo "== typecheck"
+npx tsc --noEmit
+npx tsc --noEmit -p tsconfig.web.json
+
+echo "== lint"
+npx eslint . --max-warnings 0
+
+echo "== unit tests (Africa/Lusaka)"
+TZ=Africa/Lusaka npx jest --ci
+
+echo "== date rules again (Europe/London, with daylight saving)"
+TZ=Europe/London npx jest --ci --passWithNoTests --testPathPattern '\.dates\.test\.tsx?$'
+
+if [ -f desktop/package.json ]; then
+  echo "== desktop host"
+  bash scripts/desktop-test.sh
+fi
+
+echo "== web export"
+EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist >/dev/null
+
+echo "== browser tests"
+bash scripts/ensure-chromium.sh
+TZ=Africa/Lusaka npx playwright test
