@@ -13,7 +13,7 @@ module.exports = defineConfig([
     // The business core runs without React or the platform; only the store's provider and the
     // platform store adapters may reach them.
     files: ['data/**/*.{ts,tsx}'],
-    ignores: ['data/StoreProvider.tsx', 'data/**/*.native.ts', 'data/**/*.web.ts', 'data/kv*.ts'],
+    ignores: ['data/StoreProvider.tsx', 'data/StoreProvider.test.tsx', 'data/**/*.native.ts', 'data/**/*.web.ts', 'data/kv*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

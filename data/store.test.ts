@@ -1,0 +1,312 @@
+import { addCashEntry, addExpense, normalizeTransactionKind } from './books';
+import {
+  clearSessionHardware,
+  registerHardwareCleanup,
+  registerHardwareEraser,
+  resetHardwareRegistry,
+  retireHardwareSession,
+} from './hardwareRegistry';
+import { createFakeStore, type FakeStore } from './kv.fake';
+import { setLocalStores, type LocalStores } from './kv';
+import type { AppSnapshot } from './records';
+import { createInitialSnapshot } from './snapshot';
+import { createStoreCore, LOAD_ERROR_MESSAGE, projectSnapshot, stampLocation } from './store';
+import { workspacePersistence as persistence } from './storePersistence';
+import { createStoreOperations } from './storeOperations';
+import { makeContext, makeDevice, makeInventory, makeMovement, makeProduct, makeSnapshot, testRuntime } from './testing';
+import { currentCurrencySymbol, setCurrencySymbol } from './theme';
+import { keyFor } from './workspace';
+
+let sql: FakeStore;
+let plain: FakeStore;
+let previous: LocalStores;
+
+beforeEach(() => {
+  sql = createFakeStore();
+  plain = createFakeStore();
+  previous = setLocalStores({ sql, plain });
+  resetHardwareRegistry();
+  setCurrencySymbol('K');
+});
+afterEach(() => setLocalStores(previous));
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function openStore(scope = 'account:u1', stored?: AppSnapshot | string, accountUid?: string) {
+  if (stored !== undefined) sql.entries.set(keyFor(scope), typeof stored === 'string' ? stored : JSON.stringify(stored));
+  const core = createStoreCore({ scope, accountUid, persistence, runtime: testRuntime() });
+  const operations = createStoreOperations(core);
+  await core.load();
+  await settle();
+  sql.changes.length = 0;
+  return { core, operations };
+}
+
+describe('loading and saving', () => {
+  it('starts onboarding fresh and never reads or writes it', async () => {
+    const { core, operations } = await openStore('onboarding');
+    expect(core.published().ready).toBe(true);
+    operations.addCategory('Drinks');
+    await operations.persistLocal();
+    await settle();
+    expect(sql.changes).toEqual([]);
+    expect(sql.entries.size).toBe(0);
+  });
+
+  it('writes a fresh snapshot at once when nothing is stored', async () => {
+    const core = createStoreCore({ scope: 'account:u1', persistence });
+    await core.load();
+    await settle();
+    expect(core.published().ready).toBe(true);
+    expect(sql.changes).toEqual([`set ${keyFor('account:u1')}`]);
+  });
+
+  it.each<[string, string]>([
+    ['an account scope', 'account:u1'],
+    ['an organization scope', 'ORG1:DEV1'],
+  ])('reports unreadable text in %s and never writes over it', async (_name, scope) => {
+    const { core, operations } = await openStore(scope, '{not json');
+    expect(core.published()).toMatchObject({ ready: false, loadError: LOAD_ERROR_MESSAGE });
+    operations.addCategory('Drinks');
+    await settle();
+    await expect(operations.persistLocal()).rejects.toThrow(LOAD_ERROR_MESSAGE);
+    expect(sql.changes).toEqual([]);
+    expect(sql.entries.get(keyFor(scope))).toBe('{not json');
+  });
+
+  it('reports a failed read as a load error', async () => {
+    sql.fail('read');
+    const { core } = await openStore('account:u1');
+    expect(core.published().loadError).toBe(LOAD_ERROR_MESSAGE);
+  });
+
+  it('migrates a stored snapshot, sets its money symbol and writes it back', async () => {
+    const stored = makeSnapshot({ settings: { ...createInitialSnapshot().settings, currencySymbol: 'KSh' } });
+    const core = createStoreCore({ scope: 'account:u1', persistence });
+    sql.entries.set(keyFor('account:u1'), JSON.stringify({ ...stored, schemaVersion: 5 }));
+    await core.load();
+    await settle();
+    expect(core.published().snapshot.schemaVersion).toBe(6);
+    expect(currentCurrencySymbol()).toBe('KSh');
+    expect(sql.changes).toHaveLength(1);
+  });
+
+  it('publishes and writes once per event, and not at all for no change', async () => {
+    const { core, operations } = await openStore('account:u1', makeSnapshot({ products: [makeProduct({ stock: 0 })] }));
+    const published: AppSnapshot[] = [];
+    core.subscribe(() => published.push(core.published().snapshot));
+    operations.addToBasket('P-1');
+    await settle();
+    expect(published).toEqual([]);
+    expect(sql.changes).toEqual([]);
+
+    operations.addCategory('Drinks');
+    operations.addCategory('Snacks');
+    expect(operations.snapshotForBackup().categories).toHaveLength(2);
+    await settle();
+    expect(published).toHaveLength(1);
+    expect(sql.changes).toHaveLength(1);
+    expect(JSON.parse(sql.entries.get(keyFor('account:u1'))!).categories).toHaveLength(2);
+  });
+
+  it('ignores a failed automatic write and writes again at the next change', async () => {
+    const { operations } = await openStore('account:u1');
+    sql.fail('write');
+    operations.addCategory('Drinks');
+    await settle();
+    sql.heal();
+    operations.addCategory('Snacks');
+    await settle();
+    expect(JSON.parse(sql.entries.get(keyFor('account:u1'))!).categories).toHaveLength(2);
+  });
+
+  it('persistLocal writes now and reports its failure', async () => {
+    const { operations } = await openStore('account:u1');
+    sql.fail('write');
+    await expect(operations.persistLocal()).rejects.toThrow('fake write failure');
+  });
+});
+
+describe('the change funnel', () => {
+  const organization = () =>
+    makeSnapshot({ inventory: makeInventory({ opening: { 'P-1': 4 } }), products: [makeProduct({ stock: 0 })] });
+
+  it('stamps new cash entries and documents at the location, and gives expenses the location fields', () => {
+    const context = makeContext({ device: makeDevice() });
+    const start = organization();
+    const cash = addCashEntry(start, context, 'pay_in', 5, 'Float').snapshot;
+    const stamped = stampLocation(start, cash, context.device);
+    expect(stamped.cashEntries[0].locationId).toBe('SHOP');
+    const expense = addExpense(start, context, { label: 'Rent', amount: 100, recurring: false }).result;
+    expect(expense).toMatchObject({ locationId: 'SHOP', locationName: 'Main shop', deviceId: 'DEV-1' });
+    expect(stampLocation(start, start, context.device)).toBe(start);
+  });
+
+  it('does not stamp a restored snapshot', async () => {
+    const { core, operations } = await openStore('ORG:DEV', organization());
+    core.configureDeviceLocation(makeDevice());
+    const restored = { ...organization(), cashEntries: [{ id: 'CASH-1', kind: 'pay_in' as const, amount: 1, direction: 'in' as const, label: 'x', createdAt: '', demo: false }] };
+    operations.restoreSnapshot(restored);
+    expect(operations.snapshotForBackup().cashEntries[0]).not.toHaveProperty('locationId');
+  });
+
+  it('projects organization totals and skips work when nothing changed', () => {
+    const start = organization();
+    expect(projectSnapshot(start, start)).toBe(start);
+    const moved = { ...start, stockMovements: [makeMovement({ locationId: 'SHOP', change: 2 })] };
+    expect(projectSnapshot(start, moved).products[0].stock).toBe(6);
+  });
+
+  it('builds customer accounts and balances from a new credit sale', () => {
+    const start = makeSnapshot();
+    const next = {
+      ...start,
+      customerLedger: [
+        { id: 'CL-1', customer: 'Mary Banda', kind: 'charge' as const, amount: 40, createdAt: '2026-01-01T00:00:00.000Z', dueAt: '2026-02-01T00:00:00.000Z', note: '', demo: false },
+      ],
+    };
+    const projected = projectSnapshot(start, next);
+    expect(projected.customers.map((customer) => customer.name)).toEqual(['Mary Banda']);
+    expect(projected.customerBalances.map((balance) => balance.balance)).toEqual([40]);
+  });
+});
+
+describe('location views and the device', () => {
+  const stored = makeSnapshot({
+    inventory: makeInventory({ opening: { 'P-1': 4 } }),
+    products: [makeProduct({ stock: 4 })],
+    sales: [{ id: 'S-1', locationId: 'SHOP' } as never, { id: 'S-2' } as never],
+    basket: [{ productId: 'P-1', qty: 1, discount: 0 }],
+  });
+
+  it('shows nothing to a device without a location, and its own records to one with', async () => {
+    const { core } = await openStore('ORG:DEV', stored);
+    expect(core.published().views.products).toEqual([]);
+    expect(core.published().views.sales).toEqual([]);
+    core.configureDeviceLocation(makeDevice({ locationId: 'WH' }));
+    await settle();
+    expect(core.published().views.products[0].stock).toBe(4);
+    expect(core.published().location?.id).toBe('WH');
+    core.configureDeviceLocation(makeDevice({ locationId: 'SHOP' }));
+    await settle();
+    expect(core.published().views.sales.map((sale) => sale.id)).toEqual(['S-1']);
+    expect(core.published().views.products[0].stock).toBe(0);
+    expect(core.published().views.organizationProducts[0].stock).toBe(4);
+  });
+
+  it('parks the basket when the location changes, and ignores an equal record', async () => {
+    const { core } = await openStore('ORG:DEV', stored);
+    core.configureDeviceLocation(makeDevice({ locationId: 'WH' }));
+    const before = core.current();
+    core.configureDeviceLocation(makeDevice({ locationId: 'WH' }));
+    expect(core.current()).toBe(before);
+    core.configureDeviceLocation(makeDevice({ locationId: 'SHOP' }));
+    expect(core.current().basket).toEqual([]);
+    expect(core.current().heldSales[0]).toMatchObject({ label: 'Held before location reassignment', locationId: 'WH' });
+  });
+});
+
+describe('operations that throw', () => {
+  it('change nothing when a transfer is refused', async () => {
+    const stored = makeSnapshot({ inventory: makeInventory({ opening: { 'P-1': 1 } }), products: [makeProduct({ stock: 1 })], stockTransfers: [] });
+    const { core, operations } = await openStore('ORG:DEV', stored);
+    core.configureDeviceLocation(makeDevice({ locationId: 'WH', canTransferStock: true }));
+    const before = core.current();
+    expect(() => operations.transferStock('P-1', 'WH', 'SHOP', 5, '')).toThrow('Only 1 units are available at the source location.');
+    expect(core.current()).toBe(before);
+    expect(operations.transferStock('P-1', 'WH', 'SHOP', 1, '').status).toBe('completed');
+    expect(core.current().products[0].stock).toBe(1);
+  });
+});
+
+describe('books', () => {
+  const context = makeContext();
+  it.each<[string, string, number]>([
+    ['a blank label', '  ', 5],
+    ['a zero amount', 'Rent', 0],
+    ['an amount that is not a number', 'Rent', Number.NaN],
+  ])('addExpense refuses %s', (_name, label, amount) => {
+    const start = makeSnapshot();
+    expect(addExpense(start, context, { label, amount, recurring: false })).toEqual({ snapshot: start, result: null });
+  });
+
+  it.each<['pay_in' | 'pay_out' | 'refund' | 'sale', 'in' | 'out']>([
+    ['pay_out', 'out'],
+    ['refund', 'out'],
+    ['pay_in', 'in'],
+    ['sale', 'in'],
+  ])('a %s cash entry goes %s', (kind, direction) => {
+    expect(addCashEntry(makeSnapshot(), context, kind, 5, ' Delivery ').result).toMatchObject({ direction, label: 'Delivery' });
+  });
+
+  it('updateSettings merges, sets the symbol and changes nothing for equal values', async () => {
+    const { core, operations } = await openStore('account:u1');
+    const before = core.current();
+    operations.updateSettings({ currencyCode: 'ZMW' });
+    expect(core.current()).toBe(before);
+    operations.updateSettings({ currencySymbol: ' $ ', businessName: 'Corner shop' });
+    expect(core.current().settings).toMatchObject({ businessName: 'Corner shop', currencyCode: 'ZMW' });
+    expect(currentCurrencySymbol()).toBe('$');
+  });
+
+  it.each<[string, string | null]>([
+    [' Sales ', 'sale'],
+    ['POS-sale', 'sale'],
+    ['sales_return', 'refund'],
+    ['Returned', 'refund'],
+    ['pay out', 'expense'],
+    ['transfer', null],
+  ])('normalizeTransactionKind(%p) is %p', (text, expected) => {
+    expect(normalizeTransactionKind(text)).toBe(expected);
+  });
+});
+
+describe('clearing the device', () => {
+  it('runs hardware cleanup, then removes the account workspaces, then starts fresh', async () => {
+    const order: string[] = [];
+    registerHardwareEraser(async () => void order.push('erase'));
+    registerHardwareCleanup(async () => void order.push('cleanup'));
+    const { core, operations } = await openStore('account:u1', makeSnapshot({ categories: [{ id: 'C', name: 'A', createdAt: '', demo: false }] }), 'u1');
+    sql.beforeChange = (key) => void order.push(`remove ${key}`);
+    setCurrencySymbol('KSh');
+    await operations.clearAppData();
+    expect(order.slice(0, 3)).toEqual(['cleanup', 'erase', `remove ${keyFor('account:u1')}`]);
+    expect(core.current().categories).toEqual([]);
+    expect(currentCurrencySymbol()).toBe('K');
+  });
+
+  it.each<[string, () => void]>([
+    ['the eraser fails', () => registerHardwareEraser(() => Promise.reject(new Error('eraser broke')))],
+    ['the removal fails', () => sql.fail('remove', new Error('remove broke'))],
+  ])('keeps everything when %s', async (_name, breakIt) => {
+    const { core, operations } = await openStore('account:u1', makeSnapshot({ categories: [{ id: 'C', name: 'A', createdAt: '', demo: false }] }));
+    breakIt();
+    const before = core.current();
+    await expect(operations.clearAppData()).rejects.toThrow(/broke/);
+    expect(core.current()).toBe(before);
+  });
+});
+
+describe('the hardware cleanup registry', () => {
+  it('keeps the second cleanup when the first unregisters', async () => {
+    const calls: string[] = [];
+    const unregisterFirst = registerHardwareCleanup(async () => void calls.push('first'));
+    registerHardwareCleanup(async () => void calls.push('second'));
+    unregisterFirst();
+    await clearSessionHardware();
+    expect(calls).toEqual(['second']);
+  });
+
+  it('waits for retired sessions, ignoring their failures', async () => {
+    let finish!: () => void;
+    retireHardwareSession(new Promise<void>((resolve) => (finish = resolve)));
+    retireHardwareSession(Promise.reject(new Error('ignored')));
+    let done = false;
+    const clearing = clearSessionHardware().then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    finish();
+    await clearing;
+    expect(done).toBe(true);
+  });
+});

@@ -1,0 +1,284 @@
+// The store's core, without React: it owns the current snapshot of one workspace scope, sends every
+// change through `commit`, publishes once per event and writes the published snapshot after each
+// publication. `StoreProvider` is a thin layer over it.
+import { refreshCustomerBalances } from './ledger';
+import { emptyDeviceLocation, projectOrganizationStock, type DeviceLocation } from './locations';
+import type { AppSnapshot, HeldSale, StockLocation } from './records';
+import { createInitialSnapshot, isoNow, systemRuntime, uid, type Runtime } from './snapshot';
+import { setCurrencySymbol } from './theme';
+import { refreshTillInvoices } from './tillDocuments';
+import { locationViews, type LocationViews } from './storeViews';
+import { migrateAppSnapshot } from './migration';
+import type { WorkspaceScope } from './workspace';
+import { clearSessionHardware } from './hardwareRegistry';
+
+export const RELOCATION_HOLD_LABEL = 'Held before location reassignment';
+
+export const LOAD_ERROR_MESSAGE =
+  'Your saved workspace could not be opened. No records have been replaced. Close and reopen the app. If this continues, contact support before resetting it.';
+
+/** What an operation sees besides the snapshot. */
+export type OperationContext = {
+  readonly device: DeviceLocation;
+  readonly runtime: Runtime;
+};
+
+/** The result of a pure operation: the next snapshot (the same object when nothing changed) and its answer. */
+export type Outcome<R> = { readonly snapshot: AppSnapshot; readonly result: R };
+
+export type Updater = (snapshot: AppSnapshot) => AppSnapshot;
+
+/** Where a store keeps its snapshots (the app uses `workspacePersistence`). */
+export interface SnapshotPersistence {
+  load(scope: WorkspaceScope): Promise<unknown>;
+  save(snapshot: AppSnapshot, scope: WorkspaceScope): Promise<void>;
+  clear(scope: WorkspaceScope): Promise<void>;
+  clearAccount(accountUid: string): Promise<void>;
+}
+
+/** Everything the screens see; replaced as a whole at each publication. */
+export type PublishedState = {
+  readonly snapshot: AppSnapshot;
+  readonly ready: boolean;
+  readonly loadError: string;
+  readonly device: DeviceLocation;
+  readonly location: StockLocation | null;
+  readonly views: LocationViews;
+};
+
+export type StoreCoreOptions = {
+  readonly scope?: WorkspaceScope;
+  readonly accountUid?: string;
+  readonly persistence: SnapshotPersistence;
+  readonly runtime?: Runtime;
+  /** How a publication is deferred to the end of the current event. */
+  readonly schedule?: (task: () => void) => void;
+};
+
+/** Derived data: organization stock totals, then customers, balances and till invoices. */
+export function projectSnapshot(previous: AppSnapshot, next: AppSnapshot, runtime: Runtime = systemRuntime): AppSnapshot {
+  if (previous === next) return previous;
+  let result = next;
+  if (
+    result.inventory &&
+    (result.inventory !== previous.inventory ||
+      result.stockMovements !== previous.stockMovements ||
+      result.products !== previous.products)
+  ) {
+    result = projectOrganizationStock(result);
+  }
+  if (
+    result.customers !== previous.customers ||
+    result.customerLedger !== previous.customerLedger ||
+    result.sales !== previous.sales
+  ) {
+    result = refreshTillInvoices(refreshCustomerBalances(result, runtime), runtime);
+  }
+  return result;
+}
+
+type Stamped = { readonly id: string; readonly locationId?: string };
+
+function stampList<T extends Stamped>(previous: readonly T[], next: readonly T[], locationId: string): readonly T[] {
+  if (previous === next) return next;
+  const known = new Set(previous.map((record) => record.id));
+  let changed = false;
+  const stamped = next.map((record) => {
+    if (known.has(record.id) || record.locationId) return record;
+    changed = true;
+    return { ...record, locationId };
+  });
+  return changed ? stamped : next;
+}
+
+/** New cash entries, documents and expenses made at a location carry its id. */
+export function stampLocation(previous: AppSnapshot, next: AppSnapshot, device: DeviceLocation): AppSnapshot {
+  if (next === previous || !previous.inventory || !device.locationId) return next;
+  const cashEntries = stampList(previous.cashEntries, next.cashEntries, device.locationId);
+  const documents = stampList(previous.documents, next.documents, device.locationId);
+  const expenses = stampList(previous.expenses, next.expenses, device.locationId);
+  if (cashEntries === next.cashEntries && documents === next.documents && expenses === next.expenses) return next;
+  return { ...next, cashEntries, documents, expenses };
+}
+
+export type StoreCore = ReturnType<typeof createStoreCore>;
+
+export function createStoreCore(options: StoreCoreOptions) {
+  const scope = options.scope ?? 'personal';
+  const accountUid = options.accountUid;
+  const persistence = options.persistence;
+  const runtime = options.runtime ?? systemRuntime;
+  const schedule = options.schedule ?? ((task: () => void) => queueMicrotask(task));
+  const stored = scope !== 'onboarding';
+
+  let current = createInitialSnapshot();
+  let device: DeviceLocation = emptyDeviceLocation;
+  let ready = false;
+  let loaded = false;
+  let loadError = '';
+  let started = false;
+  let disposed = false;
+  let publishPending = false;
+  const listeners = new Set<() => void>();
+  const views = locationViews();
+  let published: PublishedState = buildPublished();
+
+  function buildPublished(): PublishedState {
+    const computed = views(current, device.locationId);
+    return { snapshot: current, ready, loadError, device, location: computed.location, views: computed };
+  }
+
+  function publishNow(): void {
+    publishPending = false;
+    if (disposed) return;
+    const previous = published;
+    const next = buildPublished();
+    if (
+      next.snapshot === previous.snapshot &&
+      next.ready === previous.ready &&
+      next.loadError === previous.loadError &&
+      next.device === previous.device &&
+      next.views === previous.views
+    ) {
+      return;
+    }
+    published = next;
+    if (loaded && stored && next.snapshot !== previous.snapshot) {
+      // A failed automatic write is ignored: the snapshot stays in memory and the next change writes again.
+      persistence.save(next.snapshot, scope).catch(() => undefined);
+    }
+    listeners.forEach((listener) => listener());
+  }
+
+  function requestPublish(): void {
+    if (publishPending) return;
+    publishPending = true;
+    schedule(publishNow);
+  }
+
+  function context(): OperationContext {
+    return { device, runtime };
+  }
+
+  /** The change funnel; synchronous, so the next operation in the same event sees the change. */
+  function commit(updater: Updater, stamp = true): void {
+    const previous = current;
+    let next = updater(previous);
+    if (next === previous) return;
+    if (stamp) next = stampLocation(previous, next, device);
+    next = projectSnapshot(previous, next, runtime);
+    if (next === previous) return;
+    current = next;
+    requestPublish();
+  }
+
+  /** Runs a pure operation through the funnel and hands back its answer; a throw changes nothing. */
+  function run<A extends unknown[], R>(
+    operation: (snapshot: AppSnapshot, context: OperationContext, ...args: A) => Outcome<R>,
+    stamp = true,
+  ): (...args: A) => R {
+    return (...args: A): R => {
+      let result: R | undefined;
+      commit((snapshot) => {
+        const outcome = operation(snapshot, context(), ...args);
+        result = outcome.result;
+        return outcome.snapshot;
+      }, stamp);
+      return result as R;
+    };
+  }
+
+  async function load(): Promise<void> {
+    if (started) return;
+    started = true;
+    try {
+      let snapshot = createInitialSnapshot();
+      if (stored) {
+        const raw = await persistence.load(scope);
+        if (raw !== null && raw !== undefined) {
+          snapshot = migrateAppSnapshot({ ...createInitialSnapshot(), ...(raw as object) }, runtime);
+        }
+      }
+      if (disposed) return;
+      setCurrencySymbol(snapshot.settings.currencySymbol);
+      current = snapshot;
+      loaded = true;
+      ready = true;
+    } catch {
+      if (disposed) return;
+      loadError = LOAD_ERROR_MESSAGE;
+    }
+    publishNow();
+  }
+
+  /** Replaces the device's location; an open basket is parked when the location changes. */
+  function configureDeviceLocation(next: DeviceLocation): void {
+    if (JSON.stringify(next) === JSON.stringify(device)) return;
+    const previousLocation = device.locationId;
+    if (current.inventory && previousLocation && next.locationId !== previousLocation && current.basket.length > 0) {
+      const held: HeldSale = {
+        id: uid('HOLD', runtime),
+        label: RELOCATION_HOLD_LABEL,
+        basket: current.basket,
+        createdAt: isoNow(runtime),
+        demo: false,
+        locationId: previousLocation,
+      };
+      commit((snapshot) => ({ ...snapshot, heldSales: [held, ...snapshot.heldSales], basket: [] }));
+    }
+    device = next;
+    requestPublish();
+  }
+
+  function persistLocal(): Promise<void> {
+    if (!stored) return Promise.resolve();
+    // Never overwrite a workspace that could not be read with the fresh one held in its place.
+    if (!loaded) return Promise.reject(new Error(loadError || LOAD_ERROR_MESSAGE));
+    return persistence.save(current, scope);
+  }
+
+  function restoreSnapshot(snapshot: AppSnapshot): void {
+    const migrated = migrateAppSnapshot({ ...createInitialSnapshot(), ...snapshot }, runtime);
+    setCurrencySymbol(migrated.settings.currencySymbol);
+    commit(() => migrated, false);
+  }
+
+  async function clearAppData(): Promise<void> {
+    await clearSessionHardware();
+    if (accountUid) await persistence.clearAccount(accountUid);
+    else await persistence.clear(scope);
+    const fresh = createInitialSnapshot();
+    setCurrencySymbol(fresh.settings.currencySymbol);
+    commit(() => fresh);
+  }
+
+  return {
+    scope,
+    accountUid,
+    runtime,
+    load,
+    commit,
+    run,
+    context,
+    persistLocal,
+    restoreSnapshot,
+    clearAppData,
+    configureDeviceLocation,
+    /** The latest snapshot, including changes of this event that are not yet published. */
+    current: (): AppSnapshot => current,
+    device: (): DeviceLocation => device,
+    published: (): PublishedState => published,
+    /** Publishes pending changes now (tests and shut-down). */
+    flush: (): void => {
+      if (publishPending) publishNow();
+    },
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    dispose(): void {
+      disposed = true;
+      listeners.clear();
+    },
+  };
+}

@@ -1,0 +1,54 @@
+// Every operation the store offers, bound once per store to its change funnel.
+import * as basket from './basket';
+import * as books from './books';
+import * as catalogue from './catalogue';
+import type { DeviceLocation } from './locations';
+import type { BusinessSettings, OcrImportRecord } from './records';
+import type { StoreCore } from './store';
+import * as transfers from './transfers';
+import { setCurrencySymbol } from './theme';
+
+export function createStoreOperations(core: StoreCore) {
+  const { run } = core;
+  return {
+    configureDeviceLocation: (device: DeviceLocation): void => core.configureDeviceLocation(device),
+    transferStock: run(transfers.transferStock),
+    approveTransfer: run(transfers.approveTransfer),
+
+    addToBasket: run(basket.addToBasket),
+    addBarcodeToBasket: run(basket.addBarcodeToBasket),
+    changeQty: run(basket.changeQty),
+    setLineDiscount: run(basket.setLineDiscount),
+    setBasketQuantity: run(basket.setBasketQuantity),
+    holdBasket: run(basket.holdBasket),
+    resumeHeldSale: run(basket.resumeHeldSale),
+    clearBasket: run((snapshot) => basket.clearBasket(snapshot)),
+    deleteHeldSale: run((snapshot, _context, id: string) => basket.deleteHeldSale(snapshot, id)),
+
+    adjustStock: run(catalogue.adjustStock),
+    stocktake: run(catalogue.stocktake),
+    addProduct: run(catalogue.addProduct),
+    updateProduct: run(catalogue.updateProduct),
+    deleteProduct: run(catalogue.deleteProduct),
+    addCategory: run(catalogue.addCategory),
+    renameCategory: run(catalogue.renameCategory),
+    deleteCategory: run(catalogue.deleteCategory),
+    importProducts: run(catalogue.importProducts),
+    recordOcrImport: run((snapshot, _context, record: OcrImportRecord) => catalogue.recordOcrImport(snapshot, record)),
+
+    addExpense: run(books.addExpense),
+    addCashEntry: run(books.addCashEntry),
+    updateSettings: (changes: Partial<BusinessSettings>): void => {
+      const merged = { ...core.current().settings, ...changes };
+      setCurrencySymbol(merged.currencySymbol);
+      core.commit((snapshot) => books.mergeSettings(snapshot, changes));
+    },
+
+    snapshotForBackup: core.current,
+    persistLocal: core.persistLocal,
+    restoreSnapshot: core.restoreSnapshot,
+    clearAppData: core.clearAppData,
+  };
+}
+
+export type StoreOperations = ReturnType<typeof createStoreOperations>;

@@ -1,0 +1,83 @@
+// Builders for tests: small records with defaults and overrides, and a deterministic runtime.
+import type { DeviceLocation } from './locations';
+import type { AppSnapshot, LocationInventory, Product, StockLocation, StockMovement } from './records';
+import { createInitialSnapshot, type Runtime } from './snapshot';
+import type { OperationContext } from './store';
+
+/** A clock that starts at a fixed moment and moves 1 ms per reading, with repeatable randomness. */
+export function testRuntime(start = Date.UTC(2026, 0, 15, 9, 0, 0)): Runtime & { advance(ms: number): void } {
+  let now = start;
+  let seed = 1;
+  return {
+    now: () => now++,
+    random: () => {
+      seed = (seed * 16807) % 2147483647;
+      return (seed - 1) / 2147483646;
+    },
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}
+
+export function makeProduct(overrides: Partial<Product> = {}): Product {
+  const name = overrides.name ?? 'Cola';
+  return {
+    id: 'P-1',
+    name,
+    shortName: name.split(' ').slice(0, 2).join(' '),
+    category: 'Drinks',
+    price: 10,
+    cost: 6,
+    stock: 5,
+    lowAt: 1,
+    reorderQty: 2,
+    color: '#EAF3FF',
+    createdAt: '2026-01-01T08:00:00.000Z',
+    demo: false,
+    ...overrides,
+  };
+}
+
+export function makeSnapshot(overrides: Partial<AppSnapshot> = {}): AppSnapshot {
+  return { ...createInitialSnapshot(), ...overrides };
+}
+
+export function makeLocation(overrides: Partial<StockLocation> = {}): StockLocation {
+  return { id: 'SHOP', kind: 'store', name: 'Main shop', active: true, createdAt: '2026-01-01T00:00:00.000Z', ...overrides };
+}
+
+export function makeInventory(overrides: Partial<LocationInventory> = {}): LocationInventory {
+  return {
+    version: 1,
+    warehouseId: 'WH',
+    activatedAt: '2026-01-01T00:00:00.000Z',
+    locations: [makeLocation({ id: 'WH', kind: 'warehouse', name: 'Warehouse' }), makeLocation()],
+    prices: [],
+    opening: {},
+    ...overrides,
+  };
+}
+
+export function makeMovement(overrides: Partial<StockMovement> = {}): StockMovement {
+  return {
+    id: 'MOV-1',
+    productId: 'P-1',
+    productName: 'Cola',
+    change: 1,
+    kind: 'adjustment',
+    reason: 'Count',
+    balanceAfter: 1,
+    createdAt: '2026-01-02T00:00:00.000Z',
+    demo: false,
+    ...overrides,
+  };
+}
+
+export function makeDevice(overrides: Partial<DeviceLocation> = {}): DeviceLocation {
+  return { deviceId: 'DEV-1', locationId: 'SHOP', canTransferStock: false, canManagePrices: false, ...overrides };
+}
+
+export function makeContext(overrides: Partial<OperationContext> = {}): OperationContext {
+  return { device: { deviceId: '', locationId: null, canTransferStock: false, canManagePrices: false }, runtime: testRuntime(), ...overrides };
+}
