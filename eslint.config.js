@@ -10,6 +10,11 @@ module.exports = defineConfig([
     ignores: ['**/*.json', 'dist/*', 'desktop/node_modules/*', 'desktop/build/*', 'playwright-report/*', 'test-results/*'],
   },
   {
+    // Electron is installed inside desktop/ only when its own tests run, after the root lint.
+    files: ['desktop/src/**/*.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^electron$'] }] },
+  },
+  {
     // The business core runs without React or the platform; only the store's provider and the
     // platform store adapters may reach them.
     files: ['data/**/*.{ts,tsx}'],
