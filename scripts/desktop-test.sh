@@ -10,4 +10,4 @@ fi
 
 node_modules/.bin/tsc --noEmit -p tsconfig.json
 # tsx comes from the app's own packages at the root.
-../node_modules/.bin/tsx --test src/*.test.ts
+../node_modules/.bin/tsx --test --test-reporter=dot src/*.test.ts
