@@ -2,8 +2,10 @@
 import * as basket from './basket';
 import * as books from './books';
 import * as catalogue from './catalogue';
+import * as documents from './documents';
 import type { DeviceLocation } from './locations';
 import type { BusinessSettings, OcrImportRecord } from './records';
+import * as sales from './sales';
 import type { StoreCore } from './store';
 import * as transfers from './transfers';
 import { setCurrencySymbol } from './theme';
@@ -35,6 +37,15 @@ export function createStoreOperations(core: StoreCore) {
     deleteCategory: run(catalogue.deleteCategory),
     importProducts: run(catalogue.importProducts),
     recordOcrImport: run((snapshot, _context, record: OcrImportRecord) => catalogue.recordOcrImport(snapshot, record)),
+
+    createDocument: run(documents.createDocument),
+    saveDocumentDraft: run(documents.saveDocumentDraft),
+    convertDocument: run(documents.convertDocument),
+    updateDocumentStatus: run(documents.updateDocumentStatus),
+    verifyDocument: (code: string) => documents.verifyDocument(core.current(), code),
+
+    completeSale: run(sales.completeSale),
+    refundSale: run(sales.refundSale),
 
     addExpense: run(books.addExpense),
     addCashEntry: run(books.addCashEntry),

@@ -1,7 +1,16 @@
 // Builders for tests: small records with defaults and overrides, and a deterministic runtime.
 import type { DeviceLocation } from './locations';
-import type { AppSnapshot, LocationInventory, Product, StockLocation, StockMovement } from './records';
-import { createInitialSnapshot, type Runtime } from './snapshot';
+import type {
+  AppSnapshot,
+  BusinessDocument,
+  BusinessSettings,
+  CustomerAccount,
+  LocationInventory,
+  Product,
+  StockLocation,
+  StockMovement,
+} from './records';
+import { createInitialSnapshot, defaultSettings, type Runtime } from './snapshot';
 import type { OperationContext } from './store';
 
 /** A clock that starts at a fixed moment and moves 1 ms per reading, with repeatable randomness. */
@@ -80,4 +89,56 @@ export function makeDevice(overrides: Partial<DeviceLocation> = {}): DeviceLocat
 
 export function makeContext(overrides: Partial<OperationContext> = {}): OperationContext {
   return { device: { deviceId: '', locationId: null, canTransferStock: false, canManagePrices: false }, runtime: testRuntime(), ...overrides };
+}
+
+export function makeCustomer(overrides: Partial<CustomerAccount> = {}): CustomerAccount {
+  return {
+    id: 'CUS-1',
+    name: 'Mary Banda',
+    phone: '',
+    email: '',
+    address: '',
+    termDays: 30,
+    defaultAfterDays: 30,
+    creditBlocked: false,
+    notes: '',
+    createdAt: '2026-01-01T08:00:00.000Z',
+    demo: false,
+    ...overrides,
+  };
+}
+
+export function makeDocument(overrides: Partial<BusinessDocument> = {}): BusinessDocument {
+  return {
+    id: 'INV-1',
+    number: 'INV-0001',
+    type: 'Invoice',
+    customer: 'Mary Banda',
+    subtotal: 0,
+    discountTotal: 0,
+    taxTotal: 0,
+    total: 0,
+    currencyCode: 'ZMW',
+    status: 'Draft',
+    createdAt: '2026-01-02T08:00:00.000Z',
+    updatedAt: '2026-01-02T08:00:00.000Z',
+    lines: [],
+    revision: 1,
+    verificationCode: 'QXR-INV0001-ABCDE',
+    relatedIds: [],
+    demo: false,
+    fields: { taxMode: 'inclusive' },
+    ...overrides,
+  };
+}
+
+/** Taxes on, with one enabled 16 % rate "VAT" as the default. */
+export function makeVatSettings(overrides: Partial<BusinessSettings> = {}): BusinessSettings {
+  return {
+    ...defaultSettings(),
+    taxEnabled: true,
+    defaultTaxRateId: 'VAT',
+    taxRates: [{ id: 'VAT', name: 'VAT', rate: 16, enabled: true }],
+    ...overrides,
+  };
 }
