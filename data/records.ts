@@ -355,6 +355,20 @@ export type DocumentRevision = {
   readonly demo: boolean;
 };
 
+/** `fields.customerDocumentKind`: marks a customer-account document and says which one it is. */
+export type CustomerDocumentKind = 'payment' | 'write_off' | 'statement' | 'agreement' | 'dunning';
+
+/** One row of a statement of account, kept as JSON text in `fields.statementRows`. */
+export type StatementRow = {
+  readonly date: ISODate;
+  readonly description: string;
+  readonly reference: string;
+  readonly debit: number;
+  readonly credit: number;
+  /** Running balance after this row. */
+  readonly balance: number;
+};
+
 export type StockLocation = {
   readonly id: string;
   readonly kind: string;

@@ -82,6 +82,11 @@ export function uid(prefix: string, runtime: Runtime = systemRuntime): string {
   return `${prefix}-${runtime.now().toString(36)}-${randomBase36(4, runtime.random)}`.toUpperCase();
 }
 
+/** The same form with eight random characters: the ids of the customer-account operations. */
+export function uid8(prefix: string, runtime: Runtime = systemRuntime): string {
+  return `${prefix}-${runtime.now().toString(36)}-${randomBase36(8, runtime.random)}`.toUpperCase();
+}
+
 export function isoNow(runtime: Runtime = systemRuntime): string {
   return new Date(runtime.now()).toISOString();
 }

@@ -2,6 +2,7 @@
 import * as basket from './basket';
 import * as books from './books';
 import * as catalogue from './catalogue';
+import * as customerAccounts from './customerAccounts';
 import * as documents from './documents';
 import type { DeviceLocation } from './locations';
 import type { BusinessSettings, OcrImportRecord } from './records';
@@ -16,6 +17,12 @@ export function createStoreOperations(core: StoreCore) {
     configureDeviceLocation: (device: DeviceLocation): void => core.configureDeviceLocation(device),
     transferStock: run(transfers.transferStock),
     approveTransfer: run(transfers.approveTransfer),
+
+    saveCustomer: run(customerAccounts.saveCustomer),
+    settleAccount: run(customerAccounts.settleAccount),
+    makeCustomerDocument: run(customerAccounts.makeCustomerDocument),
+    recordCreditPayment: run(customerAccounts.recordCreditPayment),
+    acceptCreditAgreement: run(customerAccounts.acceptCreditAgreement),
 
     addToBasket: run(basket.addToBasket),
     addBarcodeToBasket: run(basket.addBarcodeToBasket),

@@ -5,8 +5,10 @@ import type {
   BusinessDocument,
   BusinessSettings,
   CustomerAccount,
+  CustomerLedgerEntry,
   LocationInventory,
   Product,
+  Sale,
   StockLocation,
   StockMovement,
 } from './records';
@@ -139,6 +141,41 @@ export function makeVatSettings(overrides: Partial<BusinessSettings> = {}): Busi
     taxEnabled: true,
     defaultTaxRateId: 'VAT',
     taxRates: [{ id: 'VAT', name: 'VAT', rate: 16, enabled: true }],
+    ...overrides,
+  };
+}
+
+export function makeLedgerEntry(overrides: Partial<CustomerLedgerEntry> = {}): CustomerLedgerEntry {
+  return {
+    id: 'CL-1',
+    customer: 'Mary Banda',
+    kind: 'charge',
+    amount: 100,
+    createdAt: '2026-01-02T08:00:00.000Z',
+    note: '',
+    demo: false,
+    ...overrides,
+  };
+}
+
+/** A credit sale of 100 with nothing paid. */
+export function makeSale(overrides: Partial<Sale> = {}): Sale {
+  return {
+    id: 'S-1',
+    kind: 'sale',
+    subtotal: 100,
+    discount: 0,
+    taxTotal: 0,
+    total: 100,
+    cost: 60,
+    method: 'Credit',
+    createdAt: '2026-01-02T08:00:00.000Z',
+    items: 1,
+    lines: [],
+    amountPaid: 0,
+    outstanding: 100,
+    customer: 'Mary Banda',
+    demo: false,
     ...overrides,
   };
 }
