@@ -103,10 +103,11 @@ describe('due moment of a tab', () => {
   const ownDue = local(2025, 3, 9, 12);
   const sales = [{ id: 'S-1', dueAt: saleDue } as Sale];
 
-  it.each<[string, Partial<CustomerLedgerEntry>, number, string]>([
+  it.each<[string, Partial<CustomerLedgerEntry>, number | undefined, string]>([
     ['its own due moment first', { dueAt: ownDue, sourceId: 'S-1' }, 30, ownDue],
     ['else its sale’s', { sourceId: 'S-1' }, 30, saleDue],
     ['else the account’s term', { sourceId: 'S-GONE' }, 14, dueDate(createdAt, 14)],
+    ['the usual 30 days for an account stored without a term', { sourceId: 'S-GONE' }, undefined, dueDate(createdAt, 30)],
     ['an empty due text counts as none', { dueAt: '', sourceId: 'S-1' }, 30, saleDue],
   ])('takes %s', (_, overrides, termDays, expected) => {
     const [tab] = creditTabs(view([charge('A', 50, createdAt, overrides)], sales), account({ termDays }), 0);

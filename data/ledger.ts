@@ -68,6 +68,13 @@ export function belongsTo(record: CustomerRecord, account: AccountRef): boolean 
   return keyOf(record.customer) === keyOf(account.name);
 }
 
+export const DEFAULT_TERM_DAYS = 30;
+
+/** The account's payment term; accounts stored by older versions may lack one and get the default. */
+export function termDaysOf(account: Pick<CustomerAccount, 'termDays'> | undefined): number {
+  return account && Number.isFinite(account.termDays) ? account.termDays : DEFAULT_TERM_DAYS;
+}
+
 export function newCustomer(name: string, createdAt: ISODate = isoNow()): CustomerAccount {
   return {
     id: customerIdFor(name),
@@ -75,7 +82,7 @@ export function newCustomer(name: string, createdAt: ISODate = isoNow()): Custom
     phone: '',
     email: '',
     address: '',
-    termDays: 30,
+    termDays: DEFAULT_TERM_DAYS,
     defaultAfterDays: 30,
     creditBlocked: false,
     notes: '',
@@ -213,7 +220,7 @@ function replayTabs(view: Pick<LedgerView, 'customerLedger' | 'sales'>, account:
       paid: 0,
       writtenOff: 0,
       credited: 0,
-      dueAt: chargeDue(entry, sales, account.termDays),
+      dueAt: chargeDue(entry, sales, termDaysOf(account)),
     };
     tabs.push(tab);
     if (!tabById.has(tab.id)) tabById.set(tab.id, tab);

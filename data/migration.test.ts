@@ -250,6 +250,15 @@ describe('customer balances and the ledger', () => {
     ]);
     expect(migrated.customers).toHaveLength(1);
   });
+
+  it('opens an older account stored without credit terms and dates its charges by 30 days', () => {
+    const account = { id: 'CUS-OLD', name: 'Mary Banda', createdAt: NOW };
+    const migrated = migrate({ ...legacyWorkspace(3), customers: [account], customerBalances: [] });
+    expect(migrated.customerLedger.map((entry) => [entry.id, entry.customerId, entry.dueAt])).toEqual([
+      ['CL-1', 'CUS-OLD', dueDate('2025-02-01T10:00:00.000Z', 30)],
+    ]);
+    expect(migrated.customerBalances).toEqual([{ id: 'CUS-OLD', customer: 'Mary Banda', balance: 100, createdAt: NOW, demo: false }]);
+  });
 });
 
 describe('running migration again', () => {

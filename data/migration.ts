@@ -1,4 +1,4 @@
-import { customerIdFor, customerKey, dueDate, newCustomer, refreshCustomerBalances } from './ledger';
+import { customerIdFor, customerKey, dueDate, newCustomer, refreshCustomerBalances, termDaysOf } from './ledger';
 import { roundMoney } from './pricing';
 import type { AppSnapshot, CustomerAccount, CustomerLedgerEntry } from './records';
 import { createInitialSnapshot, DEFAULT_BUSINESS_NAME, isoNow, SCHEMA_VERSION, systemRuntime, type Runtime } from './snapshot';
@@ -185,8 +185,7 @@ function linkLedger(snapshot: AppSnapshot): AppSnapshot {
     // An entry no account matches keeps what it has.
     if (account && entry.customerId !== account.id) next = { ...next, customerId: account.id };
     if (entry.kind === 'charge' && !entry.dueAt) {
-      const term = typeof account?.termDays === 'number' ? account.termDays : 30;
-      next = { ...next, dueAt: dueDate(entry.createdAt, term) };
+      next = { ...next, dueAt: dueDate(entry.createdAt, termDaysOf(account)) };
     }
     return next;
   });

@@ -46,6 +46,13 @@ describe('the due date of a credit sale', () => {
     expect(localDay(sale.dueAt!) - localDay(sale.createdAt)).toBe(termDays);
     expect(localClock(sale.dueAt!)).toEqual([23, 59, 59, 999]);
   });
+
+  it('gives an account stored by an older version without a term the usual 30 days', () => {
+    const context = makeContext({ runtime: testRuntime(Date.UTC(2026, 0, 5, 9, 0)) });
+    const older = { ...makeCustomer(), termDays: undefined } as unknown as ReturnType<typeof makeCustomer>;
+    const sale = completeSale(shop({ customers: [older] }), context, { method: 'Credit', customer: 'Mary Banda' }).result!;
+    expect(localDay(sale.dueAt!) - localDay(sale.createdAt)).toBe(30);
+  });
 });
 
 describe('the credit guard at the till', () => {

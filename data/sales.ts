@@ -4,7 +4,7 @@ import { viewProduct } from './basket';
 import { cashDirection } from './books';
 import { adjustStockInternal } from './catalogue';
 import { documentLine, issueDocument, locationStamp, nextDocument, WALK_IN_CUSTOMER } from './documents';
-import { creditSaleError, creditTabs, customerKey, dueDate, newCustomer } from './ledger';
+import { creditSaleError, creditTabs, customerKey, dueDate, newCustomer, termDaysOf } from './ledger';
 import { priceDiscountedLine, roundMoney } from './pricing';
 import type {
   AppSnapshot,
@@ -186,7 +186,7 @@ export function completeSale(snapshot: AppSnapshot, context: OperationContext, p
     demo: false,
     ...(account ? { customerId: account.id } : {}),
     ...locationStamp(snapshot, context),
-    ...(account && owes ? { dueAt: dueDate(createdAt, account.termDays) } : {}),
+    ...(account && owes ? { dueAt: dueDate(createdAt, termDaysOf(account)) } : {}),
   };
 
   let next: AppSnapshot = {
