@@ -1,0 +1,68 @@
+// Settings of one deployment, fixed when the app is built. Keep this a flat list of small readers.
+// NOTE: Expo inlines EXPO_PUBLIC_ variables only where they are read as a plain member expression
+// (`process.env.EXPO_PUBLIC_NAME`), so every reader keeps that form; the try covers engines where
+// nothing was inlined and `process` does not exist.
+
+// The cloud project (Firebase web configuration); each is empty when unset.
+
+export function firebaseApiKey(): string {
+  try {
+    return process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function firebaseAuthDomain(): string {
+  try {
+    return process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function firebaseProjectId(): string {
+  try {
+    return process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function firebaseStorageBucket(): string {
+  try {
+    return process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function firebaseMessagingSenderId(): string {
+  try {
+    return process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function firebaseAppId(): string {
+  try {
+    return process.env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '';
+  } catch {
+    return '';
+  }
+}
+
+// Signed organization policies.
+
+/**
+ * The Ed25519 public key (64 hexadecimal characters) of the owner console's policy-signing key,
+ * trusted under the key id "organization-v1"; empty when unset, and then no signed policy is accepted.
+ */
+export function organizationPolicyKey(): string {
+  try {
+    return (process.env.EXPO_PUBLIC_ORGANIZATION_POLICY_KEY ?? '').trim();
+  } catch {
+    return '';
+  }
+}
