@@ -18,6 +18,7 @@ import {
 } from './ledger';
 import type { AppSnapshot, CustomerAccount, CustomerLedgerEntry, CustomerLedgerKind, Sale } from './records';
 import { createInitialSnapshot, type Runtime } from './snapshot';
+import { makeSale } from './testing';
 
 const day = (n: number, hour = 10) => `2025-03-${String(n).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00.000Z`;
 // Before every due moment below, in any zone; used where overdue state must not matter.
@@ -34,26 +35,7 @@ function entry(kind: CustomerLedgerKind, id: string, amount: number, createdAt: 
 const charge = (id: string, amount: number, createdAt: string, overrides: Partial<CustomerLedgerEntry> = {}) =>
   entry('charge', id, amount, createdAt, { dueAt: '2025-12-31T21:59:59.999Z', ...overrides });
 
-function sale(id: string, overrides: Partial<Sale> = {}): Sale {
-  return {
-    id,
-    kind: 'sale',
-    subtotal: 100,
-    discount: 0,
-    taxTotal: 0,
-    total: 100,
-    cost: 50,
-    method: 'Credit',
-    createdAt: day(1),
-    items: 1,
-    lines: [],
-    amountPaid: 0,
-    outstanding: 100,
-    customer: 'Mary Banda',
-    demo: false,
-    ...overrides,
-  };
-}
+const sale = (id: string, overrides: Partial<Sale> = {}): Sale => makeSale({ id, cost: 50, createdAt: day(1), ...overrides });
 
 function snapshot(overrides: Partial<AppSnapshot> = {}): AppSnapshot {
   return { ...createInitialSnapshot(), ...overrides };

@@ -21,25 +21,13 @@ import type {
   Sale,
   StockTransfer,
 } from './records';
-import { makeInventory, makeMovement, makeProduct, makeSnapshot } from './testing';
+import { makeCustomer, makeInventory, makeMovement, makeProduct, makeSnapshot } from './testing';
 
 // A small organization workspace that both sides last agreed on; each case edits it on one or both sides.
 
 const AT = '2026-01-10T10:00:00.000Z';
 
-const customer = (id: string, name: string): CustomerAccount => ({
-  id,
-  name,
-  phone: '',
-  email: '',
-  address: '',
-  termDays: 30,
-  defaultAfterDays: 30,
-  creditBlocked: false,
-  notes: '',
-  createdAt: AT,
-  demo: false,
-});
+const customer = (id: string, name: string): CustomerAccount => makeCustomer({ id, name, createdAt: AT });
 
 const sale = (id: string, total: number, overrides: Partial<Sale> = {}): Sale => ({
   id,

@@ -1,6 +1,7 @@
 import { newCustomer, refreshCustomerBalances } from './ledger';
 import type { AppSnapshot, BusinessDocument, CustomerLedgerEntry, Sale } from './records';
 import { createInitialSnapshot, type Runtime } from './snapshot';
+import { makeSale } from './testing';
 import {
   findTillDocument,
   isTillDocument,
@@ -11,29 +12,17 @@ import {
 
 const runtime: Runtime = { now: () => Date.parse('2025-04-02T09:00:00.000Z'), random: () => 0.5 };
 
-function sale(id: string, overrides: Partial<Sale> = {}): Sale {
-  return {
+const sale = (id: string, overrides: Partial<Sale> = {}): Sale =>
+  makeSale({
     id,
-    kind: 'sale',
-    subtotal: 100,
-    discount: 0,
-    taxTotal: 0,
-    total: 100,
-    cost: 60,
-    method: 'Credit',
     createdAt: '2025-04-01T10:00:00.000Z',
-    items: 1,
-    lines: [],
     amountPaid: 30,
     outstanding: 70,
     paidWith: 'Cash',
-    customer: 'Mary Banda',
-    demo: false,
     customerId: 'CUS-MARY',
     dueAt: '2025-05-01T21:59:59.999Z',
     ...overrides,
-  };
-}
+  });
 
 function document(id: string, overrides: Partial<BusinessDocument> = {}): BusinessDocument {
   return {
