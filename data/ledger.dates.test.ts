@@ -55,8 +55,10 @@ describe('dueDate', () => {
   });
 
   it('counts from the local day, not the UTC day, of the start', () => {
-    // 23:30 UTC on 30 June is already 1 July in Lusaka and in London (summer time).
-    expect(localParts(dueDate('2025-06-30T23:30:00.000Z', 0)).slice(0, 3)).toEqual([2025, 7, 1]);
+    // 23:30 UTC on 30 June is already 1 July east of UTC (Lusaka, London in summer time).
+    const start = new Date('2025-06-30T23:30:00.000Z');
+    const localDay = [start.getFullYear(), start.getMonth() + 1, start.getDate()];
+    expect(localParts(dueDate(start.toISOString(), 0)).slice(0, 3)).toEqual(localDay);
   });
 });
 
