@@ -66,3 +66,14 @@ export function organizationPolicyKey(): string {
     return '';
   }
 }
+
+// Support.
+
+/** The address that help mail (a forgotten account password) is written to; empty when unset. */
+export function supportEmail(): string {
+  try {
+    return (process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? '').trim();
+  } catch {
+    return '';
+  }
+}
