@@ -3,6 +3,7 @@ import {
   accountErrorMessage,
   cancellableDelay,
   checkCancelled,
+  checkDocumentPath,
   cloudErrorCode,
   connectedFirebaseUid,
   createCloudLayer,
@@ -15,12 +16,15 @@ import {
   OperationCancelled,
   registerFirebaseAccount,
   requireSignedInAccount,
+  SERVER_TIMESTAMP,
   setCloudBackend,
   signedInFirebaseUid,
   signInFirebaseAccount,
   signOutFirebaseAccount,
   verifyAccountPassword,
   withCloudRetry,
+  type DocumentPath,
+  type DocumentState,
   type FirebaseConfig,
 } from './cloud';
 import { createFakeCloud, FakeCloudError, type FakeCloudOperation, type FakeCloudOptions } from './cloud.fake';
@@ -498,5 +502,104 @@ describe('withCloudRetry', () => {
     const deaf = async () => later.abort();
     await expect(withCloudRetry(failing, { signal: later.signal, delay: deaf })).rejects.toBeInstanceOf(OperationCancelled);
     expect(failing).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('document port (in-memory back end)', () => {
+  const profile = ['users', 'uid-1', 'business', 'profile'];
+  const devices = ['users', 'uid-1', 'devices'];
+  const fakeClock = () => Date.UTC(2026, 0, 15, 10, 0, 0);
+
+  it.each<[string, DocumentPath, 'document' | 'collection', boolean]>([
+    ['a document', ['users', 'uid-1'], 'document', true],
+    ['a collection', ['users', 'uid-1', 'devices'], 'collection', true],
+    ['a collection taken for a document', ['users'], 'document', false],
+    ['a document taken for a collection', ['users', 'uid-1'], 'collection', false],
+    ['an empty segment', ['users', ''], 'document', false],
+    ['a segment with a slash', ['users', 'uid-1/manualBackups'], 'collection', false],
+    ['no segments', [], 'collection', false],
+  ])('%s path', (_label, path, kind, valid) => {
+    if (valid) expect(() => checkDocumentPath(path, kind)).not.toThrow();
+    else expect(() => checkDocumentPath(path, kind)).toThrow(/^Not a (document|collection) path/);
+  });
+
+  it('stores copies with the server time, leaves undefined fields out and merges maps field by field', async () => {
+    const cloud = createFakeCloud({ now: fakeClock });
+    const { documents } = cloud;
+    await documents.set(profile, { name: 'Banda', tax: { rate: 16, mode: 'inclusive' }, note: undefined });
+    await documents.set(profile, { tax: { rate: 8 }, at: SERVER_TIMESTAMP, list: [1, undefined] }, { merge: true });
+    const read = await documents.get(profile);
+    expect(read).toEqual({
+      name: 'Banda',
+      tax: { rate: 8, mode: 'inclusive' },
+      at: '2026-01-15T10:00:00.000Z',
+      list: [1, null],
+    });
+    await documents.set(profile, { name: 'Replaced' });
+    expect(await documents.get(profile)).toEqual({ name: 'Replaced' });
+    expect(read).toHaveProperty('name', 'Banda');
+    await documents.delete(profile);
+    await expect(documents.get(profile, { source: 'server' })).resolves.toBeNull();
+    expect(cloud.writeCount).toBe(4);
+    expect(cloud.documentReads).toEqual([
+      'default users/uid-1/business/profile',
+      'default users/uid-1/business/profile',
+      'server users/uid-1/business/profile',
+    ]);
+  });
+
+  it('commits a batch whole or not at all, and fails a chosen call after letting others through', async () => {
+    const cloud = createFakeCloud();
+    const write = (id: string) => ({ type: 'set' as const, path: [...devices, id], data: { id } });
+    await expect(cloud.documents.commit([write('a'), { type: 'set', path: devices, data: {} }])).rejects.toThrow(
+      'Not a document path',
+    );
+    expect(cloud.documentPaths()).toEqual([]);
+    cloud.fail('documents.commit', 'unavailable', 1, 1);
+    await cloud.documents.commit([write('a'), write('b')]);
+    await expect(cloud.documents.commit([write('c')])).rejects.toMatchObject({ code: 'unavailable' });
+    await cloud.documents.commit([write('d')]);
+    expect(cloud.documentPaths(devices)).toEqual(['a', 'b', 'd'].map((id) => `users/uid-1/devices/${id}`));
+    expect(cloud.commits).toEqual([2, 1]);
+    expect(cloud.writeCount).toBe(3);
+  });
+
+  it('refuses a document over 1 MiB with "invalid-argument"', async () => {
+    const cloud = createFakeCloud();
+    await expect(cloud.documents.set(profile, { text: 'x'.repeat(1024 * 1024) })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(cloud.writeCount).toBe(0);
+  });
+
+  it('queries the documents directly in a collection', async () => {
+    const cloud = createFakeCloud();
+    cloud.putDocument([...devices, 'd1'], { active: true, seen: 3 });
+    cloud.putDocument([...devices, 'd2'], { active: false, seen: 9 });
+    cloud.putDocument([...devices, 'd3'], { active: true, seen: 7 });
+    cloud.putDocument([...devices, 'd3', 'tokens', 't1'], { active: true, seen: 1 });
+    const ids = async (query: Parameters<typeof cloud.documents.query>[1]) =>
+      (await cloud.documents.query(devices, query)).map(({ id }) => id);
+    await expect(ids({})).resolves.toEqual(['d1', 'd2', 'd3']);
+    await expect(ids({ where: [['active', '==', true]] })).resolves.toEqual(['d1', 'd3']);
+    await expect(ids({ where: [['seen', '>', 3]], orderBy: ['seen', 'desc'], limit: 1 })).resolves.toEqual(['d2']);
+    await expect(ids({ where: [['missing', '!=', 1]] })).resolves.toEqual([]);
+  });
+
+  it('watches a document: its state at the start, then each own write pending and confirmed', async () => {
+    const cloud = createFakeCloud();
+    const states: DocumentState[] = [];
+    const stop = cloud.documents.watch(profile, (state) => states.push(state), jest.fn());
+    await Promise.resolve();
+    await cloud.documents.set(profile, { name: 'Banda' });
+    cloud.putDocument(profile, { name: 'Other device' });
+    stop();
+    cloud.removeDocument(profile);
+    expect(states).toEqual([
+      { data: null, pendingWrites: false },
+      { data: { name: 'Banda' }, pendingWrites: true },
+      { data: { name: 'Banda' }, pendingWrites: false },
+      { data: { name: 'Other device' }, pendingWrites: false },
+    ]);
   });
 });

@@ -37,6 +37,8 @@ export type CloudUser = {
   /** As the back end holds it; null for an anonymous user. */
   readonly email: string | null;
   readonly isAnonymous: boolean;
+  /** The name the back end holds for the user; null when none was given. */
+  readonly displayName: string | null;
 };
 
 /** The cloud's authentication. Failures are the back end's errors with their "auth/" codes. */
@@ -71,10 +73,84 @@ export interface CloudFunctions {
   call(request: CloudFunctionCall): Promise<unknown>;
 }
 
-/** The cloud back end as the app uses it; the document database joins `auth` and `functions` here. */
+/**
+ * A document or collection by its segments from the root, as ["users", uid, "business", "profile"]:
+ * an even count names a document, an odd count a collection. No segment is empty or holds a slash, so
+ * an id taken from data can never reach another path.
+ */
+export type DocumentPath = readonly string[];
+
+/** A document's fields. Reads give the stored values, with server timestamps as ISO 8601 text. */
+export type DocumentData = Readonly<Record<string, unknown>>;
+
+/** Written as a field's value (at any depth of maps), the back end puts its own time there. */
+export const SERVER_TIMESTAMP: unique symbol = Symbol('server timestamp');
+
+export type ServerTimestamp = typeof SERVER_TIMESTAMP;
+
+export type DocumentReadOptions = {
+  /** "server" never answers from the device's cache; a read without a connection then fails. */
+  readonly source?: 'default' | 'server';
+};
+
+export type DocumentSetOptions = {
+  /** Keeps the stored fields that are not written; otherwise the document is replaced whole. */
+  readonly merge?: boolean;
+};
+
+export type DocumentWrite =
+  | ({ readonly type: 'set'; readonly path: DocumentPath; readonly data: DocumentData } & DocumentSetOptions)
+  | { readonly type: 'delete'; readonly path: DocumentPath };
+
+export type DocumentFilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=';
+
+export type DocumentQuery = DocumentReadOptions & {
+  readonly where?: readonly (readonly [field: string, op: DocumentFilterOp, value: unknown])[];
+  readonly orderBy?: readonly [field: string, direction: 'asc' | 'desc'];
+  readonly limit?: number;
+};
+
+export type QueriedDocument = { readonly id: string; readonly data: DocumentData };
+
+export type DocumentState = {
+  /** null while the document does not exist. */
+  readonly data: DocumentData | null;
+  /** The state holds writes of this device that the back end has not confirmed yet. */
+  readonly pendingWrites: boolean;
+};
+
+/** The document database. Failures are the back end's errors with bare codes ("permission-denied"). */
+export interface CloudDocuments {
+  /** The document's fields, or null when it does not exist. */
+  get(path: DocumentPath, options?: DocumentReadOptions): Promise<DocumentData | null>;
+  set(path: DocumentPath, data: DocumentData, options?: DocumentSetOptions): Promise<void>;
+  delete(path: DocumentPath): Promise<void>;
+  /** Every write of the batch takes effect, or none does. */
+  commit(writes: readonly DocumentWrite[]): Promise<void>;
+  /** The documents directly in a collection that pass every filter. */
+  query(collection: DocumentPath, query?: DocumentQuery): Promise<readonly QueriedDocument[]>;
+  /**
+   * Reports the document's state, the one it has when the watch starts first, and each later change,
+   * including the confirmation of this device's own writes; a failure of the watch ends it.
+   * Returns the function that stops it.
+   */
+  watch(path: DocumentPath, onState: (state: DocumentState) => void, onError: (error: unknown) => void): () => void;
+}
+
+/** The cloud back end as the app uses it. */
 export interface CloudBackend {
   readonly auth: CloudAuth;
   readonly functions: CloudFunctions;
+  readonly documents: CloudDocuments;
+}
+
+/** Refuses a path that is not a document (or a collection) path of clean segments. */
+export function checkDocumentPath(path: DocumentPath, kind: 'document' | 'collection' = 'document'): void {
+  const clean =
+    path.length > 0 && path.every((segment) => typeof segment === 'string' && segment !== '' && !segment.includes('/'));
+  if (!clean || (path.length % 2 === 0) !== (kind === 'document')) {
+    throw new Error(`Not a ${kind} path: ${path.join('/')}`);
+  }
 }
 
 export type CloudLayer = { readonly configured: boolean; readonly backend: CloudBackend | null };
@@ -141,7 +217,8 @@ export function setCloudBackend(backend: CloudBackend | null | undefined): void 
   layer = backend === undefined ? undefined : { configured: backend !== null, backend };
 }
 
-function configuredBackend(): CloudBackend {
+/** The back end, or the failure "Firebase is not configured on this device.". */
+export function configuredBackend(): CloudBackend {
   const { configured, backend } = cloudLayer();
   if (!configured || !backend) throw new Error(NOT_CONFIGURED_MESSAGE);
   return backend;
@@ -231,7 +308,8 @@ function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null;
 }
 
-function rawErrorCode(error: unknown): string {
+/** The failure's `code` as text, service prefix and all; "" without one. */
+export function rawErrorCode(error: unknown): string {
   if (!isRecord(error) || !('code' in error)) return '';
   const { code } = error;
   return code === undefined || code === null ? '' : String(code);
