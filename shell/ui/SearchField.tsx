@@ -7,9 +7,19 @@ type SearchFieldProps = {
   readonly value: string;
   readonly onChangeText: (text: string) => void;
   readonly placeholder?: string;
+  /** The clear button's label for screen readers. */
+  readonly clearLabel?: string;
+  /** For searches over labels rather than names: no automatic capitals or corrections. */
+  readonly plainText?: boolean;
 };
 
-export function SearchField({ value, onChangeText, placeholder = 'Search' }: SearchFieldProps) {
+export function SearchField({
+  value,
+  onChangeText,
+  placeholder = 'Search',
+  clearLabel = 'Clear search',
+  plainText = false,
+}: SearchFieldProps) {
   return (
     <View style={styles.field}>
       <Ionicons name="search" size={20} color={colors.inkMuted} />
@@ -21,11 +31,12 @@ export function SearchField({ value, onChangeText, placeholder = 'Search' }: Sea
         placeholderTextColor={colors.inkFaint}
         accessibilityLabel={placeholder || 'Search'}
         returnKeyType="search"
+        {...(plainText ? { autoCapitalize: 'none' as const, autoCorrect: false } : {})}
       />
       {value !== '' ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Clear search"
+          accessibilityLabel={clearLabel}
           onPress={() => onChangeText('')}
           style={styles.clear}
         >
