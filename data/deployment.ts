@@ -77,3 +77,66 @@ export function supportEmail(): string {
     return '';
   }
 }
+
+/** The name of the organisation that answers support, shown over the contact page; empty when unset. */
+export function supportOrganizationName(): string {
+  try {
+    return (process.env.EXPO_PUBLIC_SUPPORT_ORGANIZATION_NAME ?? '').trim();
+  } catch {
+    return '';
+  }
+}
+
+// Credits at the foot of the side menu: a first line, then two lines that are each a lead-in
+// followed by an emphasised name. Each is empty when unset, and an empty line is not drawn.
+
+export function creditsFirstLine(): string {
+  try {
+    return (process.env.EXPO_PUBLIC_CREDITS_FIRST_LINE ?? '').trim();
+  } catch {
+    return '';
+  }
+}
+
+export function creditsSecondLead(): string {
+  try {
+    return (process.env.EXPO_PUBLIC_CREDITS_SECOND_LEAD ?? '').trim();
+  } catch {
+    return '';
+  }
+}
+
+export function creditsSecondName(): string {
+  try {
+    return (process.env.EXPO_PUBLIC_CREDITS_SECOND_NAME ?? '').trim();
+  } catch {
+    return '';
+  }
+}
+
+export function creditsThirdLead(): string {
+  try {
+    return (process.env.EXPO_PUBLIC_CREDITS_THIRD_LEAD ?? '').trim();
+  } catch {
+    return '';
+  }
+}
+
+export function creditsThirdName(): string {
+  try {
+    return (process.env.EXPO_PUBLIC_CREDITS_THIRD_NAME ?? '').trim();
+  } catch {
+    return '';
+  }
+}
+
+// Push messages.
+
+/** The project the push relay service issues this app's tokens for; empty when unset, and then no device registers. */
+export function pushProjectId(): string {
+  try {
+    return (process.env.EXPO_PUBLIC_PUSH_PROJECT_ID ?? '').trim();
+  } catch {
+    return '';
+  }
+}
