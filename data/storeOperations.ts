@@ -63,6 +63,8 @@ export function createStoreOperations(core: StoreCore) {
     },
 
     snapshotForBackup: core.current,
+    /** Called after every publication; for consumers such as sync that follow changes outside React renders. */
+    subscribe: core.subscribe,
     persistLocal: core.persistLocal,
     restoreSnapshot: core.restoreSnapshot,
     clearAppData: core.clearAppData,
