@@ -15,3 +15,4 @@ export { Status, type StatusTone } from './Status';
 export { Surface } from './Surface';
 export { typography } from './typography';
 export { WorkDecision } from './WorkDecision';
+// NOTE: `Screen` is imported from './Screen' directly: it pulls in the side menu, which imports this file.
