@@ -16,7 +16,8 @@ import { TUTORIAL_PROGRESS_KEY } from '../firstSteps';
 import { FirstStepsProvider } from '../FirstStepsProvider';
 import { DesktopLayoutContext, DesktopToolbarContext, type DesktopToolbarSetter } from '../layout';
 // Through the kit's import point, which the side menu imports in turn.
-import { Button, IconButton, Screen } from './index';
+import { Button, IconButton } from './index';
+import { Screen } from './Screen';
 
 beforeAll(() => Ionicons.loadFont());
 
