@@ -431,6 +431,18 @@ describe('pause, close and restart', () => {
     expect(fake.callsOf('sendReceipt')).toHaveLength(2);
   });
 
+  it('keeps a job uncertain when the session resumes before the interrupted send ends', async () => {
+    const { queue } = await loaded(fake, makeHardware({ printers: [counter] }));
+    fake.hold('sendReceipt');
+    await queue.enqueue(receipt('0001'), settings);
+    await settle();
+    await queue.pause();
+    queue.resumeSession();
+    fake.release('sendReceipt');
+    await settle();
+    expect(queue.state.jobs.map((job) => [job.status, job.detail])).toEqual([['uncertain', INTERRUPTED_DETAIL]]);
+  });
+
   it('keeps the order of the outbox across a restart', async () => {
     const first = await loaded(fake, makeHardware({ printers: [counter] }));
     fake.hold('sendReceipt');

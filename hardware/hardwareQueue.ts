@@ -96,6 +96,9 @@ export class HardwareQueue {
     private readonly runtime: Runtime = systemRuntime,
   ) {}
 
+  /** Counts pauses, so a sender can tell that one happened while it waited. */
+  private pauses = 0;
+
   /** The stored state has been loaded and written back. */
   get ready(): boolean {
     return this.isReady;
@@ -219,14 +222,17 @@ export class HardwareQueue {
 
         let status: PrintJobStatus;
         let detail: string;
+        // A pause during the send has already marked the job "uncertain" for the operator; a resume before the
+        // send ends must not let the late result overwrite that.
+        const pausesBefore = this.pauses;
+        const pausedMeanwhile = () => !this.isActive || this.isClosed || this.pauses !== pausesBefore;
         try {
           const result = await this.transport.send(job);
-          // A pause meanwhile has already marked the job for the operator.
-          if (!this.isActive || this.isClosed) return;
+          if (pausedMeanwhile()) return;
           status = job.printer.kind === 'ipp' ? 'accepted' : 'sent';
           detail = typeof result === 'string' ? result : '';
         } catch (error) {
-          if (!this.isActive || this.isClosed) return;
+          if (pausedMeanwhile()) return;
           detail = messageOf(error);
           status = /uncertain/i.test(detail) ? 'uncertain' : 'failed';
         }
@@ -282,6 +288,7 @@ export class HardwareQueue {
     }
     this.isActive = false;
     this.isClosed = closing;
+    this.pauses += 1;
     this.transport.cancel();
     // Before the load the state is the empty one: writing it would erase the stored printers and jobs, and
     // the load marks interrupted jobs by itself.

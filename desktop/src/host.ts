@@ -1,5 +1,6 @@
 // The host's behaviour without Electron: its stores, its close guard and its command table, wired to
 // whatever window stands around them (the Electron window, or a browser test).
+import os from 'node:os';
 import path from 'node:path';
 
 import { createCloseGuard, type CloseGuard } from './closeGuard';
@@ -8,7 +9,9 @@ import { DISPLAY_FILE_NAME, openDisplaySizes, type DisplayHost, type DisplaySize
 import { nodeDurableFs, type DurableFs } from './durableFile';
 import { createExternalOpener, type OpenLink } from './externalLinks';
 import { KV_FILE_NAME, openKeyValueStore, type KeyValueStore } from './kvStore';
+import type { HostPrinting } from './printing';
 import { coreCommands, hostEvents, type HostEvent } from './protocol';
+import { registerReceiptCommands } from './receiptCommands';
 
 export type HostOptions = {
   /** This computer user's data folder for the app. */
@@ -20,6 +23,10 @@ export type HostOptions = {
   readonly closeWindow: () => void;
   /** Raises a host event in the page. */
   readonly emit: (event: HostEvent) => void;
+  /** The computer's printers; without them the host offers no receipt, drawer, printer or device commands. */
+  readonly printing?: HostPrinting;
+  /** The computer's name; by default the system's host name. */
+  readonly deviceName?: () => string;
 };
 
 export type Host = {
@@ -52,6 +59,9 @@ export function createHost(options: HostOptions): Host {
     display.set(numberArg(args, 'percent'), textOrNullArg(args, 'expectedKey')),
   );
   commands.register(coreCommands.openExternal, (args) => openExternal(textArg(args, 'url')));
+  if (options.printing) {
+    registerReceiptCommands(commands, { printing: options.printing, deviceName: options.deviceName ?? os.hostname });
+  }
 
   return {
     commands,

@@ -9,6 +9,7 @@ import { APP_ORIGIN, APP_SCHEME, appFileFor, isAppUrl } from './appFiles';
 import type { DisplayInfo } from './displaySize';
 import { createHost, type Host } from './host';
 import { EVENT_CHANNEL, INVOKE_CHANNEL, type InvokeReply } from './protocol';
+import { createWindowsPrinting } from './windowsPrinting';
 
 const webRoot = path.join(__dirname, 'web');
 
@@ -72,6 +73,7 @@ function openWindow(): void {
     emit: (event) => {
       if (!contents.isDestroyed()) contents.send(EVENT_CHANNEL, event, null);
     },
+    printing: createWindowsPrinting({ installed: () => contents.getPrintersAsync() }),
   });
   current = { window, host };
 

@@ -8,12 +8,16 @@ import type { Page } from '@playwright/test';
 
 import type { DisplaySetup } from '../../desktop/src/displaySize';
 import { createHost, type Host } from '../../desktop/src/host';
+import type { InstalledPrinter } from '../../desktop/src/printing';
+import { createFakePrinting, type FakePrinting } from '../../desktop/src/printing.fake';
 import { BRIDGE_GLOBAL, type HostEvent, type InvokeReply } from '../../desktop/src/protocol';
 
 export type DesktopBridgeOptions = {
   /** An existing data folder ("the same computer" again); by default a new one, removed with the page. */
   readonly dataDir?: string;
   readonly displays?: DisplaySetup;
+  /** The printers Windows lists; none by default. */
+  readonly printers?: readonly InstalledPrinter[];
 };
 
 export type DesktopCall = { readonly command: unknown; readonly args: unknown };
@@ -22,6 +26,8 @@ export interface DesktopBridgeHandle {
   readonly dataDir: string;
   /** The host modules behind the page, to look at their state. */
   readonly host: Host;
+  /** The computer's printers behind the host, with every raw job they were sent. */
+  readonly printing: FakePrinting;
   /** Every command the page invoked, in order. */
   readonly calls: readonly DesktopCall[];
   readonly openedLinks: readonly string[];
@@ -97,6 +103,7 @@ export async function installDesktopBridge(page: Page, options: DesktopBridgeOpt
   const calls: DesktopCall[] = [];
   const openedLinks: string[] = [];
   const failures = new Map<string, string>();
+  const printing = createFakePrinting(options.printers ?? []);
   // Host events reach the page one after another; awaiting this lets a test see their effect.
   let deliveries: Promise<unknown> = Promise.resolve();
   const deliver = (event: HostEvent): Promise<void> => {
@@ -116,6 +123,8 @@ export async function installDesktopBridge(page: Page, options: DesktopBridgeOpt
     openLink: async (url) => void openedLinks.push(url),
     closeWindow: () => void (closed = true),
     emit: (event) => void deliver(event).catch(() => undefined),
+    printing,
+    deviceName: () => 'LEDORA-TEST-PC',
   });
 
   await page.exposeBinding(INVOKE_BINDING, async (source, command: unknown, args: unknown): Promise<InvokeReply> => {
@@ -139,6 +148,7 @@ export async function installDesktopBridge(page: Page, options: DesktopBridgeOpt
   return {
     dataDir,
     host,
+    printing,
     calls,
     openedLinks,
     get zoomPercent() {
