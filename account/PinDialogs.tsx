@@ -12,7 +12,7 @@ import { Button, IconButton, backdropColor, typography } from '../shell/ui';
 import { accountErrorMessage } from './cloud';
 import { FormField } from './FormField';
 import { openLink } from './linkOpener';
-import { PIN_LENGTH, PinDots, PinPad } from './PinPad';
+import { PIN_LENGTH, pinDigits, PinDots, PinPad } from './PinPad';
 import { verifyPin } from './pin';
 
 /** A request for the PIN before a sensitive action, pending until `answer` is called once. */
@@ -149,7 +149,6 @@ type PinResetModalProps = {
   readonly onReset: (password: string, pin: string) => Promise<void>;
 };
 
-const pinDigits = (text: string) => text.replace(/[^0-9]/g, '').slice(0, PIN_LENGTH);
 
 function resetRefusal(password: string, pin: string, repeat: string): string {
   if (!new RegExp(`^[0-9]{${PIN_LENGTH}}$`).test(pin)) return 'Enter a new four-digit PIN.';

@@ -7,6 +7,9 @@ import { colors, radius } from '../data/theme';
 
 export const PIN_LENGTH = 4;
 
+/** Keeps only the digits of a typed PIN, at most four. */
+export const pinDigits = (text: string): string => text.replace(/[^0-9]/g, '').slice(0, PIN_LENGTH);
+
 type PinDotsProps = { readonly value: string; readonly error?: boolean };
 
 export function PinDots({ value, error = false }: PinDotsProps) {

@@ -54,7 +54,8 @@ export function sheetFrame({ width, height, insets, keyboard, maxHeight }: Sheet
   };
 }
 
-function useKeyboardHeight(active: boolean): number {
+/** The on-screen keyboard's height while `active`; edge-to-edge windows do not resize for it. */
+export function useKeyboardHeight(active: boolean): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     if (!active) return undefined;
