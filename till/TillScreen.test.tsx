@@ -1,0 +1,213 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Dimensions } from 'react-native';
+
+import { guardTexts } from '../account/OrganizationSectionGuard';
+import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
+import { setLocalStores, type LocalStores } from '../data/kv';
+import { createFakeStore } from '../data/kv.fake';
+import type { AppSnapshot, BasketLine, BusinessSettings } from '../data/records';
+import type { StoreCore } from '../data/store';
+import { StoreProvider } from '../data/StoreProvider';
+import { makeDevice, makeInventory, makeProduct, makeSnapshot, makeVatSettings, testRuntime } from '../data/testing';
+import { TUTORIAL_PROGRESS_KEY } from '../shell/firstSteps';
+import { FirstStepsProvider } from '../shell/FirstStepsProvider';
+import { TillScreen } from './TillScreen';
+
+beforeAll(() => Ionicons.loadFont());
+
+const initialWindow = Dimensions.get('window');
+const host = window as unknown as Record<string, unknown>;
+let previousStores: LocalStores;
+
+beforeEach(() => {
+  previousStores = setLocalStores({
+    // The guide already dismissed, so its intro stays away.
+    plain: createFakeStore({
+      [TUTORIAL_PROGRESS_KEY]: JSON.stringify({
+        status: 'dismissed',
+        step: 0,
+        baselineProducts: 0,
+        baselineSales: 0,
+        updatedAt: '2026-01-01T00:00:00.000Z',
+      }),
+    }),
+    sql: createFakeStore(),
+  });
+});
+
+afterEach(() => {
+  setLocalStores(previousStores);
+  delete host[DESKTOP_BRIDGE_GLOBAL];
+  act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
+});
+
+// The router's test render fakes timers, the store's publication included.
+const settle = () =>
+  act(async () => {
+    for (let turn = 0; turn < 5; turn += 1) {
+      jest.runAllTicks();
+      await jest.runOnlyPendingTimersAsync();
+    }
+  });
+
+function setWindow(width: number, height: number, fontScale = 1) {
+  const shown = { ...initialWindow, width, height, fontScale };
+  act(() => Dimensions.set({ window: shown, screen: shown }));
+}
+
+type Setup = {
+  readonly snapshot?: AppSnapshot;
+  readonly width?: number;
+  readonly height?: number;
+  readonly fontScale?: number;
+  readonly desktop?: boolean;
+};
+
+async function showTill({ snapshot, width = 390, height = 844, fontScale = 1, desktop = false }: Setup = {}): Promise<StoreCore> {
+  setWindow(width, height, fontScale);
+  if (desktop) host[DESKTOP_BRIDGE_GLOBAL] = { invoke: async () => null, listen: async () => () => undefined };
+  const runtime = testRuntime();
+  let core: StoreCore | undefined;
+  function Root() {
+    return (
+      <StoreProvider scope="onboarding" runtime={runtime} onCore={(made) => (core = made)}>
+        <FirstStepsProvider runtime={runtime}>
+          <Slot />
+        </FirstStepsProvider>
+      </StoreProvider>
+    );
+  }
+  renderRouter({ _layout: Root, index: TillScreen }, { initialUrl: '/' });
+  await settle();
+  // The onboarding workspace starts fresh and is never loaded: the fixture arrives as a commit, which
+  // keeps a basket line whose product has gone (a restore would tidy it away).
+  if (snapshot) {
+    act(() => core!.commit(() => snapshot, false));
+    await settle();
+  }
+  return core!;
+}
+
+const line = (productId: string, qty: number, discount = 0): BasketLine => ({ productId, qty, discount });
+
+function saleInProgress(settings: BusinessSettings): AppSnapshot {
+  return makeSnapshot({
+    settings,
+    products: [
+      makeProduct({ id: 'P-1', name: 'Cola', price: 10, stock: 10 }),
+      makeProduct({ id: 'P-2', name: 'Bread loaf', price: 12.5, stock: 10, taxRateId: 'LOW' }),
+    ],
+    // P-GONE was deleted from Stock after it went into the basket.
+    basket: [line('P-1', 3, 5), line('P-2', 2), line('P-GONE', 4)],
+  });
+}
+
+const vat = (taxMode: BusinessSettings['taxMode']) =>
+  makeVatSettings({
+    taxMode,
+    taxRates: [
+      { id: 'VAT', name: 'VAT', rate: 16, enabled: true },
+      { id: 'LOW', name: 'Reduced', rate: 8, enabled: true },
+    ],
+  });
+
+const button = (name: string) => screen.getByRole('button', { name });
+const queryButton = (name: string) => screen.queryByRole('button', { name });
+
+describe('TillScreen section guard', () => {
+  it('shows its location panel until the device has an active location, then the till', async () => {
+    const core = await showTill({ snapshot: makeSnapshot({ inventory: makeInventory() }), width: 768, height: 1024 });
+    expect(screen.getByText(guardTexts.locationTitle)).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'Till' })).toBeNull();
+
+    act(() => core.configureDeviceLocation(makeDevice({ locationId: 'SHOP' })));
+    await settle();
+    expect(screen.queryByText(guardTexts.locationTitle)).toBeNull();
+    expect(screen.getByRole('header', { name: 'Till' })).toBeOnTheScreen();
+    expect(screen.getByText('Main shop · local stock & prices')).toBeOnTheScreen();
+  });
+});
+
+describe('TillScreen on a phone', () => {
+  it('waits for the first product with an empty basket', async () => {
+    await showTill();
+    expect(screen.getByRole('header', { name: 'Till' })).toBeOnTheScreen();
+    expect(screen.getByText('Search, scan or tap to add items')).toBeOnTheScreen();
+    expect(button('Sales')).toBeSelected();
+    for (const name of ['Returns', 'Camera', 'Pending', 'Cart', 'Cash drawer', 'Z-report']) {
+      expect(button(name)).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('button', { name: /^Sort products: / })).toBeOnTheScreen();
+    for (const name of ['Clear', 'Discount', 'Hold', 'Checkout']) expect(queryButton(name)).toBeNull();
+    expect(screen.queryByText('Total')).toBeNull();
+  });
+
+  it.each<[string, BusinessSettings, string]>([
+    // 25.00 + 4.00 tax and 25.00 + 2.00 tax; the deleted product adds units but no money.
+    ['exclusive', vat('exclusive'), 'K56.00'],
+    ['inclusive', vat('inclusive'), 'K50.00'],
+  ])('shows the basket totals with %s tax in the dock', async (_mode, settings, total) => {
+    await showTill({ snapshot: saleInProgress(settings) });
+    expect(screen.getByText('9 items')).toBeOnTheScreen();
+    expect(screen.getByText('K55.00')).toBeOnTheScreen();
+    expect(screen.getByText('Total')).toBeOnTheScreen();
+    expect(screen.getByText(total)).toBeOnTheScreen();
+    expect(button('Cart, 9 items')).toBeOnTheScreen();
+    for (const name of ['Clear', 'Discount', 'Hold', 'Checkout']) expect(button(name)).toBeOnTheScreen();
+  });
+
+  it('holds the basket from the dock and keeps the notice until it is tapped', async () => {
+    await showTill({ snapshot: saleInProgress(vat('exclusive')) });
+    fireEvent.press(button('Hold'));
+    await settle();
+
+    expect(button('Held sale 1 saved.')).toBeOnTheScreen();
+    expect(button('Pending, 1 held sale')).toBeOnTheScreen();
+    expect(button('Cart')).toBeOnTheScreen();
+    expect(queryButton('Checkout')).toBeNull();
+
+    fireEvent.press(button('Held sale 1 saved.'));
+    await settle();
+    expect(queryButton('Held sale 1 saved.')).toBeNull();
+  });
+});
+
+describe('TillScreen on a tablet', () => {
+  it('moves search and sort into the toolbar on its side, so the subtitle gives way', async () => {
+    await showTill({ width: 1280, height: 800 });
+    expect(screen.queryByText('Search, scan or tap to add items')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Sort products: / })).toBeOnTheScreen();
+    expect(button('Cash drawer')).toBeOnTheScreen();
+  });
+
+  it('keeps the subtitle at a font scale of 1.6', async () => {
+    await showTill({ width: 1280, height: 800, fontScale: 1.6 });
+    expect(screen.getByText('Search, scan or tap to add items')).toBeOnTheScreen();
+  });
+});
+
+describe('TillScreen on the desktop host', () => {
+  it('carries the tools and the charge button in its dock', async () => {
+    await showTill({ snapshot: saleInProgress(vat('exclusive')), width: 1280, height: 800, desktop: true });
+    expect(screen.getByText('9 items')).toBeOnTheScreen();
+    expect(button('Charge K56.00')).toBeOnTheScreen();
+    for (const name of ['Cash ledger', 'Z-report', 'Returns', 'Cart, 9 items']) expect(button(name)).toBeOnTheScreen();
+    expect(queryButton('Cash drawer')).toBeNull();
+    expect(queryButton('Camera')).toBeNull();
+    expect(queryButton('Checkout')).toBeNull();
+  });
+
+  it('folds an expanded cart panel away when the window becomes too low for it', async () => {
+    await showTill({ snapshot: saleInProgress(vat('exclusive')), width: 1280, height: 800, desktop: true });
+    fireEvent.press(button('Cart, 9 items'));
+    await settle();
+    // The panel shows the basket itself, so the dock drops its summary.
+    expect(queryButton('Charge K56.00')).toBeNull();
+
+    setWindow(1280, 480);
+    await settle();
+    expect(button('Charge K56.00')).toBeOnTheScreen();
+  });
+});
