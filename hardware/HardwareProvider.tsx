@@ -5,6 +5,7 @@ import { useFocusEffect } from 'expo-router';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Alert } from 'react-native';
 
+import { useAccessSecurity } from '../account/AccessGate';
 import { useAccountDeviceAccess } from '../account/AccountDeviceAccessProvider';
 import { deviceInfoSource } from '../account/deviceInfo';
 import { useOrganizationAccess } from '../account/OrganizationAccessProvider';
@@ -59,17 +60,9 @@ export type HardwareAccess = {
   readonly authorizationPending: boolean;
 };
 
-const lockedAccess: HardwareAccess = Object.freeze({ profile: null, authorizationPending: false });
-
-/**
- * The unlocked gate's profile and prompt state.
- * NOTE: stands in for `useAccessSecurity()` until the access gate lands; the gate (or the root layout)
- * provides it meanwhile. Without it a personal account opens no session.
- */
-export const HardwareAccessContext = createContext<HardwareAccess>(lockedAccess);
 
 export function HardwareProvider({ children }: { readonly children?: ReactNode }) {
-  const access = useContext(HardwareAccessContext);
+  const access = useAccessSecurity();
   return <HardwareSessionProvider access={access}>{children}</HardwareSessionProvider>;
 }
 

@@ -9,7 +9,7 @@ import { creditSaleError } from '../data/ledger';
 import { systemRuntime } from '../data/snapshot';
 import { useStore } from '../data/StoreProvider';
 import { space } from '../data/theme';
-import { HardwareAccessContext } from '../hardware/HardwareProvider';
+import { AccessSecurityContext } from '../account/AccessGate';
 import { useDesktopSearch, useWorkspaceLayout } from '../shell/layout';
 import { Screen } from '../shell/ui/Screen';
 import { CameraScanner, useBarcodeInput } from './components/BarcodeInput';
@@ -72,13 +72,9 @@ function reduceTill(state: TillState, action: TillAction): TillState {
 
 const clearWithoutResume: ClearRequest = Object.freeze({});
 
-/**
- * The account part of the till view's key.
- * NOTE: read from the unlocked gate's profile as the hardware session also reads it, until the
- * access gate offers it itself.
- */
+/** The account part of the till view's key: the unlocked gate's profile (none outside the gate). */
 function useTillAccountKey(): string | null {
-  return tillViewAccountKey(useContext(HardwareAccessContext).profile);
+  return tillViewAccountKey(useContext(AccessSecurityContext)?.profile ?? null);
 }
 
 export function TillContent() {
