@@ -1,0 +1,5 @@
+import { TabLayout } from '../../shell/tabs/TabLayout';
+
+export default function TabsRoute() {
+  return <TabLayout />;
+}

@@ -1,0 +1,5 @@
+import { DocumentsScreen } from '../../backoffice/DocumentsScreen';
+
+export default function DocumentsRoute() {
+  return <DocumentsScreen />;
+}

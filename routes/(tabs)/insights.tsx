@@ -1,0 +1,5 @@
+import { InsightsScreen } from '../../backoffice/InsightsScreen';
+
+export default function InsightsRoute() {
+  return <InsightsScreen />;
+}

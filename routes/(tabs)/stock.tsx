@@ -1,0 +1,5 @@
+import { StockScreen } from '../../stock/StockScreen';
+
+export default function StockRoute() {
+  return <StockScreen />;
+}

@@ -1,0 +1,5 @@
+import { TillScreen } from '../../till/TillScreen';
+
+export default function TillRoute() {
+  return <TillScreen />;
+}

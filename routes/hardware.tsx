@@ -1,0 +1,5 @@
+import { HardwareScreen } from '../hardware/HardwareScreen';
+
+export default function HardwareRoute() {
+  return <HardwareScreen />;
+}
