@@ -7,7 +7,7 @@ const platformImports = ['react', 'react/*', 'react-native', 'react-native/*', '
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'desktop/node_modules/*', 'desktop/build/*', 'playwright-report/*', 'test-results/*'],
+    ignores: ['**/*.json', 'public/recognition/**', 'dist/*', 'desktop/node_modules/*', 'desktop/build/*', 'playwright-report/*', 'test-results/*'],
   },
   {
     // Electron is installed inside desktop/ only when its own tests run, after the root lint.

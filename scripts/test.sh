@@ -23,6 +23,7 @@ if [ -f desktop/package.json ]; then
 fi
 
 echo "== web export"
+node scripts/copy-recognition-assets.js
 EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist >/dev/null
 
 echo "== browser tests"
