@@ -4,7 +4,7 @@ import { Dimensions, Modal, Text } from 'react-native';
 
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from '../data/desktop';
 import { DesktopDisplay } from './DesktopDisplay';
-import type { DesktopDisplayState } from './desktopDisplay';
+import type { DesktopDisplayState } from './displaySizeControl';
 
 beforeAll(() => Ionicons.loadFont());
 

@@ -18,7 +18,7 @@ import {
   sizeOptionLabel,
   sizeOptionText,
   type DisplayControl,
-} from './desktopDisplay';
+} from './displaySizeControl';
 import { displaySizes, nextDisplaySize } from './layout';
 import { backdropColor, Button, IconButton, typography } from './ui';
 

@@ -5,7 +5,7 @@ import { sqlStore } from '../../data/kvStores.web';
 import { createStoreCore, type StoreCore } from '../../data/store';
 import { workspacePersistence } from '../../data/storePersistence';
 import { keyFor } from '../../data/workspace';
-import { createDisplayControl, listenDisplayShortcuts, type DisplayControl, type DisplayShortcut, type DisplayView } from '../../shell/desktopDisplay';
+import { createDisplayControl, listenDisplayShortcuts, type DisplayControl, type DisplayShortcut, type DisplayView } from '../../shell/displaySizeControl';
 import { listenStorageErrors, startCloseGuard } from '../../shell/desktopPersistence';
 
 const SCOPE = 'account:e2e-owner';

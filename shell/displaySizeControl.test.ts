@@ -1,4 +1,4 @@
-import { displayShortcut, shortcutPercent, type DisplayKeyPress, type DisplayShortcut } from './desktopDisplay';
+import { displayShortcut, shortcutPercent, type DisplayKeyPress, type DisplayShortcut } from './displaySizeControl';
 import { nextDisplaySize } from './layout';
 
 const press = (key: string, held: Partial<Omit<DisplayKeyPress, 'key'>> = {}): DisplayKeyPress => ({
