@@ -36,6 +36,8 @@ async function openRecognition(page: Page, baseURL: string, options: { serveFile
     if (!url.startsWith(baseURL) && !url.startsWith('blob:') && !url.startsWith('data:')) elsewhere.push(url);
   });
   if (options.serveFiles !== false) await serveRecognitionFiles(page);
+  // A build without the files: the static host answers every missing path with its page, as ours does.
+  else await page.route('**/recognition/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><html></html>' }));
   await openHarness(page, 'recognition.ts');
   type Harness = { recognitionHarness: RecognitionHarness };
   return {
