@@ -4,6 +4,7 @@
 import type { ComponentType, Ref } from 'react';
 
 import type { BusinessDocument } from '../../data/records';
+import { DocumentBuilder } from './DocumentBuilder';
 import type { DocumentsScreenState } from './documentsScreenState';
 
 export type DocumentBuilderHandle = {
@@ -32,4 +33,4 @@ export type DocumentSheetSlots = {
 };
 
 /** The sheets the Documents screen draws; each is added here as it is built. */
-export const documentSheets: DocumentSheetSlots = {};
+export const documentSheets: DocumentSheetSlots = { Builder: DocumentBuilder };

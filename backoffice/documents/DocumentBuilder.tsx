@@ -1,0 +1,508 @@
+// The Documents screen's builder: one business document of any of the nine types, written, priced
+// and stored as a "Draft"; half-written work kept as an unfinished draft; and the question asked
+// before a builder with unsaved changes is left by any road (Cancel, the backdrop, a tab change, the
+// desktop window's close, back navigation).
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { BusinessDocument, DocumentType } from '../../data/records';
+import { systemRuntime, type Runtime } from '../../data/snapshot';
+import { useStore } from '../../data/StoreProvider';
+import { colors, money, radius, space } from '../../data/theme';
+import { UnsavedWorkContext, useUnsavedWork, type UnsavedWorkGuard } from '../../shell/UnsavedWorkProvider';
+import { AppSheet, Button, Chips, typography, WorkDecision } from '../../shell/ui';
+import {
+  describedLines,
+  editorDefinition,
+  editorDraftInput,
+  editorSaveError,
+  editorSignature,
+  editorTotals,
+  emptyDocumentEditor,
+  insertEditorProducts,
+  isEditorValid,
+  newEditorLine,
+  readDocumentEditor,
+  type DocumentEditorState,
+  type EditorLine,
+  type EditorTerm,
+} from '../documentEditor';
+import { finishedDocumentInput } from './builder/documentInput';
+import { Field, fieldStyles } from './builder/Field';
+import { LineEditor } from './builder/LineEditor';
+import { ProductPicker } from './builder/ProductPicker';
+import { useRemovalStop, useScreenFocused } from './builder/useScreenNavigation';
+import { documentTermOptions, documentTypeIcons, documentTypeOrder } from './documentList';
+import type { DocumentBuilderProps } from './documentSheets';
+import { ErrorMessage } from './ErrorMessage';
+
+export const builderTexts = {
+  newTitle: 'New document',
+  continueTitle: 'Continue document',
+  subtitle: 'Choose one of nine practical business documents.',
+  documentType: 'Document type',
+  saving: 'Saving…',
+  saveDraft: 'Save draft',
+  cancel: 'Cancel',
+  createRefused: 'The document could not be created. Check the details and try again.',
+  writeFailed: 'The draft could not be saved to this device. Your work is still here; retry saving.',
+  createdNotice: ' created as a draft.',
+  draftNotice: ' saved as a draft. Open it in Documents to continue.',
+  draftRefused: 'This draft cannot be updated. It may have been changed on another device.',
+  draftNotConfirmed: 'Draft not confirmed saved. Your work is still here. ',
+  tryAgain: 'Try again.',
+  leaveTitle: 'Save this document before leaving?',
+  leaveMessage: 'Keep it as a draft and finish it later, discard these unsaved changes, or continue editing.',
+  discard: 'Discard document',
+  statementTitle: 'Statement lines are automatic',
+  statementText: 'Charges and payments for the chosen customer will be pulled from the customer ledger.',
+} as const;
+
+const REFERENCE_TYPES: readonly DocumentType[] = ['Invoice', 'Order confirmation', 'Advice note', 'Delivery note'];
+
+/** The one leave continuation waiting behind the decision; `run` absent for "just close". */
+type PendingLeave = { readonly run?: () => void };
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+type DocumentBuilderOwnProps = DocumentBuilderProps & {
+  /** Tests pass their own clock for due dates. */
+  readonly runtime?: Runtime;
+};
+
+export function DocumentBuilder({ ref, state, runtime = systemRuntime }: DocumentBuilderOwnProps) {
+  const { products, customerLedger, customerBalances, settings, saveDocumentDraft, persistLocal } = useStore();
+  const { update } = state;
+
+  const [editor, setEditor] = useState<DocumentEditorState>(emptyDocumentEditor);
+  const [builderOpen, setBuilderOpen] = useState(false);
+  const [draftId, setDraftId] = useState<string | null>(null);
+  const [builderError, setBuilderError] = useState('');
+  const [builderSaving, setBuilderSaving] = useState(false);
+  const [pickerTarget, setPickerTarget] = useState<{ readonly lineId?: string } | null>(null);
+  const [pickedProductIds, setPickedProductIds] = useState<readonly string[]>([]);
+  const [pickerQuery, setPickerQuery] = useState('');
+  const [leaveError, setLeaveError] = useState('');
+  const [leaveDecisionOpen, setLeaveDecisionOpen] = useState(false);
+  const [baselineSignature, setBaselineSignature] = useState(() => editorSignature(emptyDocumentEditor()));
+  // Refs, not state: a save's second press and a navigation replayed by `finishLeave` must see them
+  // before the next drawing.
+  const saveInFlight = useRef(false);
+  const leaveAllowed = useRef(false);
+  const pendingLeave = useRef<PendingLeave | null>(null);
+
+  const definition = editorDefinition(editor);
+  const totals = useMemo(
+    () => editorTotals(editor, { products, settings, customerBalances }),
+    [editor, products, settings, customerBalances],
+  );
+  const valid = isEditorValid(editor, totals.total);
+  const builderDirty = builderOpen && editorSignature(editor) !== baselineSignature;
+
+  const change = (patch: Partial<DocumentEditorState>, clearsError: boolean) => {
+    setEditor((current) => ({ ...current, ...patch }));
+    if (clearsError) setBuilderError('');
+  };
+
+  const resetBuilder = () => {
+    setEditor(emptyDocumentEditor());
+    setBuilderError('');
+    setDraftId(null);
+    setPickerTarget(null);
+    setPickedProductIds([]);
+  };
+
+  const resetLeave = (baseline: DocumentEditorState) => {
+    setBaselineSignature(editorSignature(baseline));
+    leaveAllowed.current = false;
+    setLeaveError('');
+    setLeaveDecisionOpen(false);
+    pendingLeave.current = null;
+  };
+
+  const openBuilder = () => {
+    resetBuilder();
+    resetLeave(emptyDocumentEditor());
+    setBuilderOpen(true);
+  };
+
+  const continueDraft = (document: BusinessDocument) => {
+    const stored = readDocumentEditor(document);
+    if (!stored) return;
+    const restored: DocumentEditorState = { ...stored, lines: stored.lines.length > 0 ? stored.lines : [newEditorLine()] };
+    setEditor(restored);
+    setDraftId(document.id);
+    setPickerTarget(null);
+    setPickedProductIds([]);
+    update({ selectedDocumentId: null });
+    setBuilderError('');
+    resetLeave(restored);
+    setBuilderOpen(true);
+  };
+
+  const finishLeave = () => {
+    const taken = pendingLeave.current;
+    pendingLeave.current = null;
+    leaveAllowed.current = true;
+    setLeaveDecisionOpen(false);
+    setBuilderOpen(false);
+    resetBuilder();
+    taken?.run?.();
+  };
+
+  const requestLeave = (run?: () => void) => {
+    if (builderSaving) return;
+    if (leaveAllowed.current || !builderDirty) {
+      setBuilderOpen(false);
+      run?.();
+      return;
+    }
+    if (pendingLeave.current) return;
+    pendingLeave.current = { run };
+    setLeaveError('');
+    setLeaveDecisionOpen(true);
+  };
+
+  const saveDocument = async () => {
+    if (saveInFlight.current) return;
+    const refused = editorSaveError(editor, totals.total);
+    if (refused !== null) {
+      setBuilderError(refused);
+      return;
+    }
+    const input = finishedDocumentInput(editor, { now: runtime.now(), customerLedger, total: totals.total });
+    saveInFlight.current = true;
+    const saved = saveDocumentDraft(input, undefined, draftId ?? undefined);
+    if (!saved) {
+      saveInFlight.current = false;
+      setBuilderError(builderTexts.createRefused);
+      return;
+    }
+    setDraftId(saved.id);
+    setBuilderSaving(true);
+    try {
+      await persistLocal();
+    } catch {
+      saveInFlight.current = false;
+      setBuilderSaving(false);
+      setBuilderError(builderTexts.writeFailed);
+      return;
+    }
+    saveInFlight.current = false;
+    setBuilderSaving(false);
+    leaveAllowed.current = true;
+    update({ documentsNotice: `${saved.id}${builderTexts.createdNotice}` });
+    setBuilderOpen(false);
+    resetBuilder();
+    update({ selectedDocumentId: saved.id });
+  };
+
+  const saveUnfinished = async () => {
+    if (saveInFlight.current) return;
+    saveInFlight.current = true;
+    setBuilderSaving(true);
+    setLeaveError('');
+    try {
+      const saved = saveDocumentDraft(editorDraftInput(editor), editor, draftId ?? undefined);
+      if (!saved) throw new Error(builderTexts.draftRefused);
+      setDraftId(saved.id);
+      await persistLocal();
+      update({ documentsNotice: `${saved.number}${builderTexts.draftNotice}` });
+      finishLeave();
+    } catch (error) {
+      setLeaveError(`${builderTexts.draftNotConfirmed}${failureMessage(error) || builderTexts.tryAgain}`);
+    } finally {
+      saveInFlight.current = false;
+      setBuilderSaving(false);
+    }
+  };
+
+  const addPickedProducts = () => {
+    const picked = pickedProductIds.flatMap((id) => products.filter((product) => product.id === id).slice(0, 1));
+    setEditor((current) => ({ ...current, lines: insertEditorProducts(current.lines, picked, pickerTarget?.lineId) }));
+    setPickerTarget(null);
+    setPickedProductIds([]);
+    setPickerQuery('');
+    setBuilderError('');
+  };
+
+  const changeLine = (id: string, patch: Partial<Pick<EditorLine, 'description' | 'qty' | 'unitPrice'>>) => {
+    setEditor((current) => ({ ...current, lines: current.lines.map((line) => (line.id === id ? { ...line, ...patch } : line)) }));
+    setBuilderError('');
+  };
+
+  const removeLine = (id: string) =>
+    setEditor((current) => (current.lines.length > 1 ? { ...current, lines: current.lines.filter((line) => line.id !== id) } : current));
+
+  const addLine = () => setEditor((current) => ({ ...current, lines: [...current.lines, newEditorLine()] }));
+
+  const openPicker = (lineId: string | undefined) => {
+    setPickerTarget(lineId === undefined ? {} : { lineId });
+    setPickerQuery('');
+    setPickedProductIds([]);
+  };
+
+  const togglePicked = (productId: string) =>
+    setPickedProductIds((current) => (current.includes(productId) ? current.filter((id) => id !== productId) : [...current, productId]));
+
+  useImperativeHandle(ref, () => ({ openBuilder, continueDraft }));
+
+  // Leave requests from outside the builder always reach the newest `requestLeave`.
+  const latestLeave = useRef(requestLeave);
+  useEffect(() => {
+    latestLeave.current = requestLeave;
+  });
+  const guard = useCallback<UnsavedWorkGuard>((proceed) => latestLeave.current(proceed), []);
+  // A hidden tab stays mounted; only the focused one may hold tab presses behind its question.
+  const focused = useScreenFocused();
+  const dirtyNow = useRef(builderDirty);
+  useEffect(() => {
+    dirtyNow.current = builderDirty;
+  });
+  useRemovalStop(
+    () => dirtyNow.current && !leaveAllowed.current,
+    (proceed) => latestLeave.current(proceed),
+  );
+  const unsavedWork = useContext(UnsavedWorkContext);
+
+  const isStatement = editor.type === 'Statement of account';
+  const pricesShown = definition.prices !== 'hidden';
+  const described = describedLines(editor).length;
+  const taxText = settings.taxEnabled && totals.tax !== 0 ? ` · ${money(totals.tax)} tax` : '';
+  const typeName = editor.type.toLowerCase();
+  const primaryLabel = builderSaving
+    ? builderTexts.saving
+    : draftId !== null
+      ? `Save ${typeName}`
+      : `Create ${typeName}${definition.prices === 'required' ? ` · ${money(totals.total)}` : ''}`;
+  const covered = leaveDecisionOpen || pickerTarget !== null;
+
+  return (
+    <>
+      {unsavedWork ? <LeaveGuard active={builderDirty && focused} guard={guard} /> : null}
+      <AppSheet visible={builderOpen} onClose={() => requestLeave()} maxWidth={660} blocked={covered}>
+        <View style={styles.head}>
+          <Text style={typography.h1} accessibilityRole="header">
+            {draftId !== null ? builderTexts.continueTitle : builderTexts.newTitle}
+          </Text>
+          <Text style={typography.label}>{builderTexts.subtitle}</Text>
+        </View>
+        <View style={styles.group}>
+          <Text style={typography.label}>{builderTexts.documentType}</Text>
+          <Chips
+            options={draftId !== null ? [editor.type] : documentTypeOrder}
+            value={editor.type}
+            onChange={(option) => {
+              const type = documentTypeOrder.find((candidate) => candidate === option);
+              if (type) change({ type }, true);
+            }}
+          />
+        </View>
+        <View style={styles.purpose}>
+          <Ionicons name={documentTypeIcons[editor.type]} size={24} color={colors.blueDeep} />
+          <View style={styles.grow}>
+            <Text style={styles.strong}>{editor.type}</Text>
+            <Text style={typography.label}>{definition.purpose}</Text>
+          </View>
+        </View>
+        <Field
+          label={definition.customerLabel}
+          value={editor.customer}
+          onChangeText={(customer) => change({ customer }, true)}
+          placeholder={definition.requiresCustomer ? 'Customer name' : 'Walk-in customer'}
+        />
+        {customerBalances.length > 0 ? (
+          <View style={styles.suggestions}>
+            {customerBalances.slice(0, 5).map((row) => {
+              const selected = row.customer === editor.customer;
+              return (
+                <Pressable
+                  key={row.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={row.customer}
+                  accessibilityState={{ selected }}
+                  onPress={() => change({ customer: row.customer }, false)}
+                  style={[styles.suggestion, selected ? styles.suggestionSelected : null]}
+                >
+                  <Text style={[styles.suggestionText, selected ? styles.suggestionTextSelected : null]}>{row.customer}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
+        <View style={styles.pair}>
+          <Field
+            label="Phone (optional)"
+            value={editor.customerPhone}
+            onChangeText={(customerPhone) => change({ customerPhone }, false)}
+            placeholder="Customer phone"
+          />
+          <Field
+            label="Email (optional)"
+            value={editor.customerEmail}
+            onChangeText={(customerEmail) => change({ customerEmail }, false)}
+            placeholder="Customer email"
+          />
+        </View>
+        <Field
+          label="Customer address (optional)"
+          value={editor.customerAddress}
+          onChangeText={(customerAddress) => change({ customerAddress }, false)}
+          placeholder="Address"
+        />
+        {REFERENCE_TYPES.includes(editor.type) ? (
+          <Field
+            label="Reference (optional)"
+            value={editor.reference}
+            onChangeText={(reference) => change({ reference }, false)}
+            placeholder="PO, payment or dispatch reference"
+          />
+        ) : null}
+        {editor.type === 'Delivery note' ? (
+          <Field
+            label="Delivery address"
+            value={editor.deliveryAddress}
+            onChangeText={(deliveryAddress) => change({ deliveryAddress }, false)}
+            placeholder="Where the goods are delivered"
+          />
+        ) : null}
+        {editor.type === 'Advice note' ? null : isStatement ? (
+          <View style={styles.purpose}>
+            <View style={styles.grow}>
+              <Text style={styles.strong}>{builderTexts.statementTitle}</Text>
+              <Text style={typography.label}>{builderTexts.statementText}</Text>
+            </View>
+          </View>
+        ) : (
+          <LineEditor
+            heading={editor.type === 'Delivery note' ? 'Goods or services' : 'Items'}
+            lines={editor.lines}
+            showPrices={pricesShown}
+            currencySymbol={settings.currencySymbol}
+            disabled={builderSaving}
+            onChangeLine={changeLine}
+            onRemoveLine={removeLine}
+            onPick={openPicker}
+            onAddLine={addLine}
+          />
+        )}
+        {definition.dateLabel !== undefined ? (
+          <View style={styles.group}>
+            <Text style={typography.label}>{definition.dateLabel}</Text>
+            <Chips
+              options={documentTermOptions}
+              value={editor.term}
+              onChange={(option) => {
+                const term = documentTermOptions.find((candidate) => candidate === option);
+                if (term) change({ term: term satisfies EditorTerm }, false);
+              }}
+            />
+          </View>
+        ) : null}
+        <View style={styles.group}>
+          <Text style={typography.label}>
+            {editor.type === 'Advice note' ? definition.noteLabel : `${definition.noteLabel} (optional)`}
+          </Text>
+          <TextInput
+            style={[fieldStyles.box, styles.note]}
+            value={editor.note}
+            onChangeText={(note) => change({ note }, false)}
+            placeholder={definition.notePlaceholder}
+            placeholderTextColor={colors.inkFaint}
+            accessibilityLabel="Document note"
+            multiline
+            textAlignVertical="top"
+          />
+        </View>
+        {pricesShown ? (
+          <View style={styles.totals}>
+            <View style={styles.grow}>
+              <Text style={styles.strong}>{isStatement ? 'Current balance' : 'Document total'}</Text>
+              <Text style={typography.label}>{`${plural(described, 'item line')}${taxText}`}</Text>
+            </View>
+            <Text style={styles.total}>{money(totals.total)}</Text>
+          </View>
+        ) : null}
+        {builderError !== '' ? <ErrorMessage text={builderError} /> : null}
+        <Button label={primaryLabel} icon="checkmark" onPress={() => void saveDocument()} disabled={!valid || builderSaving} />
+        <Button label={builderTexts.saveDraft} tone="soft" onPress={() => void saveUnfinished()} disabled={builderSaving} />
+        {leaveError !== '' ? <ErrorMessage text={leaveError} /> : null}
+        <Button label={builderTexts.cancel} tone="plain" onPress={() => requestLeave()} disabled={builderSaving} />
+      </AppSheet>
+      <ProductPicker
+        visible={builderOpen && pickerTarget !== null}
+        products={products}
+        query={pickerQuery}
+        onQuery={setPickerQuery}
+        picked={pickedProductIds}
+        onToggle={togglePicked}
+        onAdd={addPickedProducts}
+        onClose={() => setPickerTarget(null)}
+      />
+      <WorkDecision
+        visible={leaveDecisionOpen}
+        title={builderTexts.leaveTitle}
+        message={builderTexts.leaveMessage}
+        saveLabel={builderTexts.saveDraft}
+        discardLabel={builderTexts.discard}
+        onSave={() => void saveUnfinished()}
+        onDiscard={finishLeave}
+        onCancel={() => {
+          pendingLeave.current = null;
+          setLeaveDecisionOpen(false);
+        }}
+        busy={builderSaving}
+        error={leaveError}
+      />
+    </>
+  );
+}
+
+/** Drawn only under an unsaved-work provider, so the screen also works without one (previews). */
+function LeaveGuard({ active, guard }: { readonly active: boolean; readonly guard: UnsavedWorkGuard }) {
+  useUnsavedWork(active, guard);
+  return null;
+}
+
+const styles = StyleSheet.create({
+  head: { gap: space.xs },
+  group: { gap: space.sm },
+  grow: { flex: 1, gap: 2 },
+  pair: { flexDirection: 'row', gap: space.sm },
+  purpose: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    backgroundColor: colors.blueSoft,
+    borderRadius: radius.md,
+    padding: space.md,
+  },
+  strong: { ...typography.body, fontWeight: '700' },
+  suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  suggestion: {
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: space.md,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  suggestionSelected: { backgroundColor: colors.blue, borderColor: colors.blue },
+  suggestionText: { ...typography.label },
+  suggestionTextSelected: { color: '#FFFFFF' },
+  note: { minHeight: 96, paddingVertical: space.sm, fontSize: 16, color: colors.ink },
+  totals: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    borderRadius: radius.md,
+    backgroundColor: colors.sunken,
+    padding: space.md,
+  },
+  total: { ...typography.h2 },
+});
