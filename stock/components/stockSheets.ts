@@ -4,6 +4,8 @@
 import type { ComponentType } from 'react';
 
 import type { Product } from '../../data/records';
+import { AddProductSheet } from './ProductForms';
+import { DeleteConfirmation, ProductSheet } from './ProductSheet';
 import type { StockScreenState } from './stockScreenState';
 
 export type StockSheetProps = {
@@ -30,4 +32,4 @@ export type StockSheetSlots = {
 };
 
 /** The sheets the Stock screen draws; each is added here as it is built. */
-export const stockSheets: StockSheetSlots = {};
+export const stockSheets: StockSheetSlots = { ProductSheet, AddProductSheet, DeleteConfirmation };
