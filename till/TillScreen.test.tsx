@@ -203,11 +203,14 @@ describe('TillScreen on the desktop host', () => {
     await showTill({ snapshot: saleInProgress(vat('exclusive')), width: 1280, height: 800, desktop: true });
     fireEvent.press(button('Cart, 9 items'));
     await settle();
-    // The panel shows the basket itself, so the dock drops its summary.
-    expect(queryButton('Charge K56.00')).toBeNull();
+    // The panel shows the basket itself, so the dock drops its summary and only the panel charges.
+    expect(screen.getByText('9 items · quantity & item discounts')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Charge K56.00' })).toHaveLength(1);
 
     setWindow(1280, 480);
     await settle();
-    expect(button('Charge K56.00')).toBeOnTheScreen();
+    // The open cart sheet and the dock's summary both charge.
+    expect(screen.queryByText('9 items · quantity & item discounts')).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Charge K56.00' })).toHaveLength(2);
   });
 });

@@ -1,0 +1,77 @@
+// Test helper: the till screen inside the onboarding store, with a fixture restored into it.
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Dimensions } from 'react-native';
+
+import { setLocalStores, type LocalStores } from '../../data/kv';
+import { createFakeStore } from '../../data/kv.fake';
+import type { AppSnapshot } from '../../data/records';
+import type { StoreCore } from '../../data/store';
+import { StoreProvider } from '../../data/StoreProvider';
+import { testRuntime } from '../../data/testing';
+import { TUTORIAL_PROGRESS_KEY } from '../../shell/firstSteps';
+import { FirstStepsProvider } from '../../shell/FirstStepsProvider';
+import { TillScreen } from '../TillScreen';
+
+const initialWindow = Dimensions.get('window');
+let previousStores: LocalStores | undefined;
+
+export function installTillHarness(): void {
+  beforeEach(() => {
+    previousStores = setLocalStores({
+      // The guide already dismissed, so its intro stays away.
+      plain: createFakeStore({
+        [TUTORIAL_PROGRESS_KEY]: JSON.stringify({
+          status: 'dismissed',
+          step: 0,
+          baselineProducts: 0,
+          baselineSales: 0,
+          updatedAt: '2026-01-01T00:00:00.000Z',
+        }),
+      }),
+      sql: createFakeStore(),
+    });
+  });
+  afterEach(() => {
+    if (previousStores) setLocalStores(previousStores);
+    act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
+  });
+}
+
+// The router's test render fakes timers, the store's publication included.
+export const settle = () =>
+  act(async () => {
+    for (let turn = 0; turn < 5; turn += 1) {
+      jest.runAllTicks();
+      await jest.runOnlyPendingTimersAsync();
+    }
+  });
+
+export async function showTill(snapshot: AppSnapshot, width = 390, height = 844): Promise<StoreCore> {
+  const shown = { ...initialWindow, width, height, fontScale: 1 };
+  act(() => Dimensions.set({ window: shown, screen: shown }));
+  const runtime = testRuntime();
+  let core: StoreCore | undefined;
+  function Root() {
+    return (
+      <StoreProvider scope="onboarding" runtime={runtime} onCore={(made) => (core = made)}>
+        <FirstStepsProvider runtime={runtime}>
+          <Slot />
+        </FirstStepsProvider>
+      </StoreProvider>
+    );
+  }
+  renderRouter({ _layout: Root, index: TillScreen, stock: () => null }, { initialUrl: '/' });
+  await settle();
+  act(() => core!.restoreSnapshot(snapshot));
+  await settle();
+  return core!;
+}
+
+export const button = (name: string | RegExp) => screen.getByRole('button', { name });
+export const queryButton = (name: string | RegExp) => screen.queryByRole('button', { name });
+
+export async function press(name: string | RegExp): Promise<void> {
+  fireEvent.press(button(name));
+  await settle();
+}
