@@ -8,6 +8,8 @@ test('the web build loads without page or console errors', async ({ page }) => {
   });
   await page.goto('/');
   await expect(page.locator('#root')).toBeAttached();
+  // The start-up reads local storage first; a fresh profile then shows the first onboarding step.
+  await expect(page.getByRole('heading', { name: 'Your business, clear from the first sale.' })).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(problems).toEqual([]);
 });

@@ -1,7 +1,5 @@
-import { View } from 'react-native';
+import { RootLayout } from '../shell/RootLayout';
 
-import { colors } from '../data/theme';
-
-export default function RootLayout() {
-  return <View style={{ flex: 1, backgroundColor: colors.canvas }} />;
+export default function RootLayoutRoute() {
+  return <RootLayout />;
 }

@@ -1,0 +1,142 @@
+import { createHash } from 'node:crypto';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { installDesktopBridge } from './support/desktopBridge';
+
+const WELCOME = 'Your business, clear from the first sale.';
+const NOT_CONFIGURED = 'Firebase is not configured on this device.';
+const ACCESS_PROFILE_KEY = 'ledora-viro:access:v1';
+const DEVICE_POLICY_KEY = 'ledora-pos:account-device-policy:v1:uid-owner';
+const SALT = '00112233445566778899aabbccddeeff';
+const PIN = '2468';
+
+/** The local records of a device set up earlier: the account record and its cached device policy. */
+function setUpDevice() {
+  const profile = {
+    version: 1,
+    firebaseUid: 'uid-owner',
+    email: 'owner@shop.zm',
+    ownerName: 'Mary Banda',
+    contact: '',
+    pinSalt: SALT,
+    // The record's PIN form, computed here apart from the app's own code.
+    pinHash: createHash('sha256').update(`${SALT}:${PIN}:ledora-viro`).digest('hex'),
+    completedAt: '2025-11-02T08:00:00.000Z',
+    lastUnlockedDate: '2026-01-15',
+  };
+  const policy = {
+    id: 'dev-1',
+    deviceName: 'Front counter',
+    roleName: 'Owner',
+    status: 'active',
+    revision: 1,
+    sections: ['till', 'stock', 'documents', 'insights', 'customers', 'settings'],
+  };
+  return { [ACCESS_PROFILE_KEY]: JSON.stringify(profile), [DEVICE_POLICY_KEY]: JSON.stringify(policy) };
+}
+
+/** Collects every page error and console error from the first load on. */
+function watchProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  return problems;
+}
+
+/** The PIN pad of onboarding and of the lock screen. */
+async function typePin(page: Page, digits: string) {
+  for (const digit of digits) await page.getByRole('button', { name: `Digit ${digit}`, exact: true }).click();
+}
+
+/** Verbs over the first-run screen. */
+function onboarding(page: Page) {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  return {
+    welcome: () => page.getByRole('heading', { name: WELCOME }),
+    position: (text: string) => page.getByText(text, { exact: true }),
+    skipIntroduction: () => button('Skip introduction').click(),
+    next: () => button('Continue').click(),
+    business: async (owner: string, business: string) => {
+      await field('Your name').fill(owner);
+      await field('Business name').fill(business);
+    },
+    account: async (email: string, password: string) => {
+      await field('Email address').fill(email);
+      await field('Password').fill(password);
+      await field('Repeat password').fill(password);
+    },
+    pin: (digits: string) => typePin(page, digits),
+    openWorkspace: () => button('Open my workspace').click(),
+    alert: () => page.getByRole('alert'),
+  };
+}
+
+test('a fresh profile opens on the first onboarding step without page or console errors', async ({ page }) => {
+  const problems = watchProblems(page);
+  await page.goto('/');
+  const flow = onboarding(page);
+  await expect(flow.welcome()).toBeVisible();
+  await expect(flow.position('1 of 6')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: test.info().outputPath('first-step.png') });
+  expect(problems).toEqual([]);
+});
+
+test('without a cloud configuration onboarding fails only at the account it has to create', async ({ page }) => {
+  const problems = watchProblems(page);
+  await page.goto('/');
+  const flow = onboarding(page);
+  await expect(flow.welcome()).toBeVisible();
+
+  await flow.skipIntroduction();
+  await flow.business('Mary Banda', 'Banda Stores');
+  await flow.next();
+  await flow.next();
+  await flow.account('owner@shop.zm', 'till2025');
+  await flow.next();
+  await flow.pin('2468');
+  await flow.openWorkspace();
+
+  // The banner also holds its warning glyph.
+  await expect(flow.alert()).toContainText(NOT_CONFIGURED);
+  await expect(page.getByRole('button', { name: 'Open my workspace' })).toBeEnabled();
+  await page.screenshot({ path: test.info().outputPath('account-step.png') });
+  expect(await page.evaluate((key) => window.localStorage.getItem(key), ACCESS_PROFILE_KEY)).toBeNull();
+  expect(problems).toEqual([]);
+});
+
+test('in the desktop app onboarding opens inside the display control and the close guard', async ({ page }) => {
+  const problems = watchProblems(page);
+  const desktop = await installDesktopBridge(page);
+  await page.goto('/');
+  await expect(onboarding(page).welcome()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Display size, 100 percent' })).toBeVisible();
+  await expect.poll(() => desktop.calls.map((call) => call.command)).toContain('desktop_enable_close_guard');
+  await page.screenshot({ path: test.info().outputPath('desktop-first-step.png') });
+
+  // Nothing is unsaved during onboarding, so the guarded close finishes.
+  await expect.poll(() => desktop.requestClose()).toBe(true);
+  expect(desktop.calls.map((call) => call.command)).toContain('desktop_finish_close');
+  expect(problems).toEqual([]);
+});
+
+test('a device set up earlier locks at start, and its PIN opens the till inside the whole tree', async ({ page }) => {
+  const problems = watchProblems(page);
+  await page.addInitScript((records) => {
+    // Only before the first load, as a device that already holds them.
+    if (window.localStorage.length === 0) for (const [key, value] of Object.entries(records)) window.localStorage.setItem(key, value);
+  }, setUpDevice());
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome back, Mary' })).toBeVisible();
+
+  await typePin(page, PIN);
+  // A fresh workspace: the first-steps guide opens over the till.
+  await expect(page.getByText('Make the first sale together')).toBeVisible();
+  await expect(page).toHaveURL(/\/till$/);
+  await page.screenshot({ path: test.info().outputPath('till.png') });
+  expect(problems).toEqual([]);
+});
