@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 
 import type { Product } from '../../data/records';
+import { LocationStockSheet } from './LocationStockSheet';
 import { AddProductSheet } from './ProductForms';
 import { DeleteConfirmation, ProductSheet } from './ProductSheet';
 import type { StockScreenState } from './stockScreenState';
@@ -32,4 +33,4 @@ export type StockSheetSlots = {
 };
 
 /** The sheets the Stock screen draws; each is added here as it is built. */
-export const stockSheets: StockSheetSlots = { ProductSheet, AddProductSheet, DeleteConfirmation };
+export const stockSheets: StockSheetSlots = { ProductSheet, LocationStockSheet, AddProductSheet, DeleteConfirmation };
