@@ -13,6 +13,7 @@ import type { OrganizationSession } from '../account/organizationSession';
 import { StoreProvider } from '../data/StoreProvider';
 import { colors } from '../data/theme';
 import { HardwareProvider } from '../hardware/HardwareProvider';
+import { HardwareSettings } from '../hardware/HardwareSettings';
 import { DesktopChrome } from './DesktopChrome';
 import { DesktopDisplay } from './DesktopDisplay';
 import { DesktopPersistenceNotice } from './DesktopPersistenceNotice';
@@ -86,7 +87,7 @@ export function RootLayout({ loaders = startupLoaders }: RootLayoutProps) {
             >
               <FirstStepsProvider>
                 <HardwareProvider>
-                  <DesktopChrome>
+                  <DesktopChrome hardwarePanel={<HardwareSettings />}>
                     <Stack screenOptions={stackOptions}>
                       <Stack.Screen name="(tabs)" />
                       <Stack.Screen name="hardware" />
