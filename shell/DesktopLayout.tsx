@@ -84,8 +84,8 @@ function DesktopSearchBox({ value, inputRef, handlers }: SearchBoxProps) {
   );
 }
 
-/** Outside a navigator (tests, previews) a screen counts as focused. */
-function useRouteFocused(): boolean {
+/** Whether the route screen has focus; outside a navigator (tests, previews) it counts as focused. */
+export function useRouteFocused(): boolean {
   const navigation = useContext(NavigationContext);
   const subscribe = useCallback(
     (changed: () => void) => {

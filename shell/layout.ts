@@ -10,6 +10,7 @@ export {
   DesktopLayoutContext,
   DesktopToolbarContext,
   useDesktopSearch,
+  useRouteFocused,
   type DesktopSearchOptions,
   type DesktopToolbarSetter,
 } from './DesktopLayout';

@@ -32,7 +32,8 @@ import { finishedDocumentInput } from './builder/documentInput';
 import { Field, fieldStyles } from './builder/Field';
 import { LineEditor } from './builder/LineEditor';
 import { ProductPicker } from './builder/ProductPicker';
-import { useRemovalStop, useScreenFocused } from './builder/useScreenNavigation';
+import { useRouteFocused } from '../../shell/layout';
+import { useRemovalStop } from './builder/useScreenNavigation';
 import { documentTermOptions, documentTypeIcons, documentTypeOrder } from './documentList';
 import type { DocumentBuilderProps } from './documentSheets';
 import { ErrorMessage } from './ErrorMessage';
@@ -259,7 +260,7 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
   });
   const guard = useCallback<UnsavedWorkGuard>((proceed) => latestLeave.current(proceed), []);
   // A hidden tab stays mounted; only the focused one may hold tab presses behind its question.
-  const focused = useScreenFocused();
+  const focused = useRouteFocused();
   const dirtyNow = useRef(builderDirty);
   useEffect(() => {
     dirtyNow.current = builderDirty;

@@ -1,25 +1,6 @@
-// The Documents screen's own navigation: whether it has focus, and a stop on its removal. Outside a
-// navigator (tests, previews) the screen counts as focused and nothing is ever removed.
+// A stop on the Documents screen's removal. Outside a navigator (tests, previews) nothing is ever removed.
 import { NavigationContext } from 'expo-router/react-navigation';
-import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-
-export function useScreenFocused(): boolean {
-  const navigation = useContext(NavigationContext);
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      if (!navigation) return () => undefined;
-      const offFocus = navigation.addListener('focus', changed);
-      const offBlur = navigation.addListener('blur', changed);
-      return () => {
-        offFocus();
-        offBlur();
-      };
-    },
-    [navigation],
-  );
-  const focused = () => navigation?.isFocused() ?? true;
-  return useSyncExternalStore(subscribe, focused, focused);
-}
+import { useContext, useEffect, useRef } from 'react';
 
 /**
  * Registered once: `stop()` is asked on every removal of the screen; when it says true the removal
