@@ -1,53 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Dimensions } from 'react-native';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { setLocalStores, type LocalStores } from '../../data/kv';
-import { createFakeStore } from '../../data/kv.fake';
 import { CREDIT_PAUSED } from '../../data/ledger';
 import type { AppSnapshot } from '../../data/records';
 import type { StoreCore } from '../../data/store';
-import { StoreProvider } from '../../data/StoreProvider';
-import { makeCustomer, makeProduct, makeSnapshot, testRuntime } from '../../data/testing';
-import { TUTORIAL_PROGRESS_KEY } from '../../shell/firstSteps';
-import { FirstStepsProvider } from '../../shell/FirstStepsProvider';
-import { TillScreen } from '../TillScreen';
+import { makeCustomer, makeProduct, makeSnapshot } from '../../data/testing';
+import { button, installTillHarness, press, settle, showTill } from './tillTestHarness';
 
 beforeAll(() => Ionicons.loadFont());
-
-const initialWindow = Dimensions.get('window');
-let previousStores: LocalStores;
-
-beforeEach(() => {
-  previousStores = setLocalStores({
-    plain: createFakeStore({
-      [TUTORIAL_PROGRESS_KEY]: JSON.stringify({
-        status: 'dismissed',
-        step: 0,
-        baselineProducts: 0,
-        baselineSales: 0,
-        updatedAt: '2026-01-01T00:00:00.000Z',
-      }),
-    }),
-    sql: createFakeStore(),
-  });
-  const phone = { ...initialWindow, width: 390, height: 844, fontScale: 1 };
-  act(() => Dimensions.set({ window: phone, screen: phone }));
-});
-
-afterEach(() => {
-  setLocalStores(previousStores);
-  act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
-});
-
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 5; turn += 1) {
-      jest.runAllTicks();
-      await jest.runOnlyPendingTimersAsync();
-    }
-  });
+installTillHarness();
 
 /** A basket of one K45.00 item, with the given store records besides. */
 function basketOf45(overrides: Partial<AppSnapshot> = {}): AppSnapshot {
@@ -59,37 +20,16 @@ function basketOf45(overrides: Partial<AppSnapshot> = {}): AppSnapshot {
 }
 
 async function openSheet(snapshot: AppSnapshot = basketOf45()): Promise<StoreCore> {
-  const runtime = testRuntime();
-  let core: StoreCore | undefined;
-  function Root() {
-    return (
-      <StoreProvider scope="onboarding" runtime={runtime} onCore={(made) => (core = made)}>
-        <FirstStepsProvider runtime={runtime}>
-          <Slot />
-        </FirstStepsProvider>
-      </StoreProvider>
-    );
-  }
-  renderRouter({ _layout: Root, index: TillScreen }, { initialUrl: '/' });
-  await settle();
-  act(() => core!.restoreSnapshot(snapshot));
-  await settle();
-  fireEvent.press(button('Checkout'));
-  await settle();
-  return core!;
+  const core = await showTill(snapshot);
+  await press('Checkout');
+  return core;
 }
 
-const button = (name: string) => screen.getByRole('button', { name });
 const field = (label: string) => screen.getByLabelText(label);
 const sales = (core: StoreCore) => core.current().sales;
 
 async function type(label: string, text: string) {
   fireEvent.changeText(field(label), text);
-  await settle();
-}
-
-async function press(name: string) {
-  fireEvent.press(button(name));
   await settle();
 }
 
