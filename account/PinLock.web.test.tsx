@@ -1,35 +1,17 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { installWebRoot } from '../shell/webTestRoot';
 
 import type { AccessProfile } from '../data/accessProfile';
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
 import { hashPin } from './pin';
 import { DailyPinLock } from './PinLock';
 
-// The glyph font cannot load from the asset registry under jsdom.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  isLoaded: () => true,
-  loadAsync: async () => undefined,
-}));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const PIN = '2468';
 const SALT = '0123456789abcdef0123456789abcdef';
 
-let root: Root;
-let host: HTMLElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
+const root = installWebRoot();
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   delete (window as unknown as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL];
   delete process.env.EXPO_PUBLIC_SUPPORT_EMAIL;
 });

@@ -1,24 +1,10 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { installWebRoot } from '../../shell/webTestRoot';
 
 import { CashLine } from './CashLine';
 import { SalesBars } from './SalesBars';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const root = installWebRoot();
 
 describe('charts in the browser', () => {
   it('draws the sales bars as one labelled SVG image', () => {
