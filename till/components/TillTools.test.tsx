@@ -1,16 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Dimensions } from 'react-native';
+import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { AccessSecurityContext, type AccessSecurity } from '../../account/AccessGate';
 import type { AppSnapshot, HeldSale, Sale } from '../../data/records';
-import type { StoreCore } from '../../data/store';
-import { StoreProvider } from '../../data/StoreProvider';
-import { makeProduct, makeSale, makeSnapshot, testRuntime } from '../../data/testing';
-import { FirstStepsProvider } from '../../shell/FirstStepsProvider';
-import { TillScreen } from '../TillScreen';
-import { button, press, queryButton, settle, showTill, installTillHarness } from './tillTestHarness';
+import { makeProduct, makeSale, makeSnapshot } from '../../data/testing';
+import { button, installTillHarness, press, queryButton, showTill } from './tillTestHarness';
 
 beforeAll(() => Ionicons.loadFont());
 installTillHarness();
@@ -157,26 +151,10 @@ describe('returns', () => {
       resetPinWithPassword: async () => undefined,
       restartAfterClear: async () => undefined,
     };
-    const runtime = testRuntime();
-    let core: StoreCore | undefined;
-    function Root() {
-      return (
-        <AccessSecurityContext.Provider value={security}>
-          <StoreProvider scope="onboarding" runtime={runtime} onCore={(made) => (core = made)}>
-            <FirstStepsProvider runtime={runtime}>
-              <Slot />
-            </FirstStepsProvider>
-          </StoreProvider>
-        </AccessSecurityContext.Provider>
-      );
-    }
-    const phone = { ...Dimensions.get('window'), width: 390, height: 844, fontScale: 1 };
-    act(() => Dimensions.set({ window: phone, screen: phone }));
-    renderRouter({ _layout: Root, index: TillScreen }, { initialUrl: '/' });
-    await settle();
-    act(() => core!.restoreSnapshot(snapshot));
-    await settle();
-    return { core: core!, authorize };
+    const core = await showTill(snapshot, 390, 844, (children) => (
+      <AccessSecurityContext.Provider value={security}>{children}</AccessSecurityContext.Provider>
+    ));
+    return { core, authorize };
   }
 
   it('returns part of a sale after the PIN and then shows it fully returned', async () => {

@@ -1,6 +1,7 @@
 // Test helper: the till screen inside the onboarding store, with a fixture restored into it.
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import type { ReactElement } from 'react';
 import { Dimensions } from 'react-native';
 
 import { setLocalStores, type LocalStores } from '../../data/kv';
@@ -47,18 +48,24 @@ export const settle = () =>
     }
   });
 
-export async function showTill(snapshot: AppSnapshot, width = 390, height = 844): Promise<StoreCore> {
+/** Shows the till on a window of that size; `wrap` puts providers of the test's own around the store. */
+export async function showTill(
+  snapshot: AppSnapshot,
+  width = 390,
+  height = 844,
+  wrap: (children: ReactElement) => ReactElement = (children) => children,
+): Promise<StoreCore> {
   const shown = { ...initialWindow, width, height, fontScale: 1 };
   act(() => Dimensions.set({ window: shown, screen: shown }));
   const runtime = testRuntime();
   let core: StoreCore | undefined;
   function Root() {
-    return (
+    return wrap(
       <StoreProvider scope="onboarding" runtime={runtime} onCore={(made) => (core = made)}>
         <FirstStepsProvider runtime={runtime}>
           <Slot />
         </FirstStepsProvider>
-      </StoreProvider>
+      </StoreProvider>,
     );
   }
   renderRouter({ _layout: Root, index: TillScreen, stock: () => null }, { initialUrl: '/' });
