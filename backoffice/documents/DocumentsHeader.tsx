@@ -1,7 +1,7 @@
 // The head of the Documents list: the summary cards, the notice line, the verification bar, and the
 // empty state under them.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, money, radius, shadow, space } from '../../data/theme';
 import { Button, typography } from '../../shell/ui';
@@ -71,26 +71,8 @@ function CountCard({ count, label, color, flex }: CountCardProps) {
   );
 }
 
-type DocumentsNoticeProps = { readonly text: string; readonly onDismiss: () => void };
-
-export function DocumentsNotice({ text, onDismiss }: DocumentsNoticeProps) {
-  return (
-    <View style={styles.notice}>
-      <Ionicons name="checkmark-circle" size={20} color={colors.green} />
-      <Text style={styles.noticeText} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        {text}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={documentsTexts.dismiss}
-        onPress={onDismiss}
-        style={({ pressed }) => [styles.dismiss, pressed ? styles.pressed : null]}
-      >
-        <Ionicons name="close" size={20} color={colors.green} />
-      </Pressable>
-    </View>
-  );
-}
+/** The screen's outcome line; the kit's, under the name the screen uses. */
+export { NoticeLine as DocumentsNotice } from '../../shell/ui';
 
 type VerificationBarProps = {
   readonly text: string;
@@ -154,17 +136,6 @@ const styles = StyleSheet.create({
   invoiceLabel: { ...typography.label, color: '#FFFFFF' },
   invoiceFigure: { ...typography.display, color: '#FFFFFF' },
   countFigure: { ...typography.h1, fontVariant: ['tabular-nums'] },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    backgroundColor: colors.greenSoft,
-    borderRadius: radius.md,
-    paddingLeft: space.md,
-  },
-  noticeText: { ...typography.body, flex: 1, color: colors.green, fontWeight: '600', paddingVertical: space.sm },
-  dismiss: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
   verification: { gap: space.sm },
   verifyRow: {
     flexDirection: 'row',

@@ -10,6 +10,7 @@ export { IconButton } from './IconButton';
 export { MenuArticle } from './MenuArticle';
 export { Page } from './Page';
 export { PagedRecords } from './PagedRecords';
+export { NoticeLine } from './NoticeLine';
 export { SearchField } from './SearchField';
 export { Status, type StatusTone } from './Status';
 export { Surface } from './Surface';

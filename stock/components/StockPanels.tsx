@@ -1,32 +1,13 @@
 // The Stock screen's notice line, its empty states and the recent-movement panel of wide windows.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { StockMovement } from '../../data/records';
-import { colors, radius, space } from '../../data/theme';
+import { colors, space } from '../../data/theme';
 import { Button, Surface, typography } from '../../shell/ui';
 import { shortDate, signedChange, stockTexts } from '../stockList';
 
-type NoticeLineProps = { readonly text: string; readonly onDismiss: () => void };
-
-export function NoticeLine({ text, onDismiss }: NoticeLineProps) {
-  return (
-    <View style={styles.notice}>
-      <Ionicons name="checkmark-circle" size={20} color={colors.green} />
-      <Text style={styles.noticeText} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        {text}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={stockTexts.dismiss}
-        onPress={onDismiss}
-        style={({ pressed }) => [styles.dismiss, pressed ? styles.pressed : null]}
-      >
-        <Ionicons name="close" size={20} color={colors.green} />
-      </Pressable>
-    </View>
-  );
-}
+export { NoticeLine } from '../../shell/ui';
 
 type EmptyListProps = {
   /** No products at all, rather than none matching. */
@@ -82,17 +63,6 @@ function MovementLine({ movement }: { readonly movement: StockMovement }) {
 }
 
 const styles = StyleSheet.create({
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    backgroundColor: colors.greenSoft,
-    borderRadius: radius.md,
-    paddingLeft: space.md,
-  },
-  noticeText: { ...typography.body, flex: 1, color: colors.green, fontWeight: '600', paddingVertical: space.sm },
-  dismiss: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.6 },
   empty: { alignItems: 'center', gap: space.md, paddingVertical: space.xxl, paddingHorizontal: space.base },
   centred: { textAlign: 'center' },
   emptyText: { textAlign: 'center', color: colors.inkMuted, maxWidth: 420 },
