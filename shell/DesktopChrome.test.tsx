@@ -29,10 +29,10 @@ import { makeSnapshot, testRuntime } from '../data/testing';
 import { DESKTOP_HARDWARE_KEY } from '../hardware/desktopHardware';
 import { defaultHardware, type DesktopHardwareSettings } from '../hardware/desktopReceipt';
 import { DesktopChrome, DesktopDrawerButton, OPEN_EXTERNAL_COMMAND } from './DesktopChrome';
-import { TUTORIAL_PROGRESS_KEY } from './firstSteps';
 import { FirstStepsProvider } from './FirstStepsProvider';
 import { useDesktopSearch, useWorkspaceLayout } from './layout';
 import { UnsavedWorkProvider, useUnsavedWork } from './UnsavedWorkProvider';
+import { dismissedGuideStore, settleRouter } from './testing';
 
 beforeAll(() => Ionicons.loadFont());
 
@@ -116,15 +116,7 @@ let restoreKey: () => void;
 beforeEach(() => {
   previousStores = setLocalStores({
     // The guide already dismissed, so its intro stays away until a replay.
-    plain: createFakeStore({
-      [TUTORIAL_PROGRESS_KEY]: JSON.stringify({
-        status: 'dismissed',
-        step: 0,
-        baselineProducts: 0,
-        baselineSales: 0,
-        updatedAt: '2026-01-01T00:00:00.000Z',
-      }),
-    }),
+    plain: dismissedGuideStore(),
     sql: createFakeStore(),
   });
   previousDevice = setDeviceInfoSource(createFakeDeviceInfo());
@@ -149,14 +141,7 @@ function setWindow(width: number, height = 900) {
   act(() => Dimensions.set({ window: shown, screen: shown }));
 }
 
-// The router's test render fakes timers, the store's publication included.
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 5; turn += 1) {
-      jest.runAllTicks();
-      await jest.runOnlyPendingTimersAsync();
-    }
-  });
+const settle = settleRouter;
 
 type Frame = {
   security: AccessSecurity;

@@ -14,6 +14,7 @@ import { testRuntime } from '../data/testing';
 import { TUTORIAL_PROGRESS_KEY, type TutorialProgress } from './firstSteps';
 import { TutorialComplete, TutorialIntro } from './FirstStepsGuide';
 import { FirstStepsCard, FirstStepsProvider, useFirstSteps, type FirstSteps } from './FirstStepsProvider';
+import { settleRouter } from './testing';
 
 beforeAll(() => Ionicons.loadFont());
 
@@ -64,13 +65,7 @@ function Root() {
 }
 
 // The router's test render fakes timers, queueMicrotask (the store's publication) included.
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 5; turn += 1) {
-      jest.runAllTicks();
-      await jest.runOnlyPendingTimersAsync();
-    }
-  });
+const settle = settleRouter;
 
 async function mountGuide(stored?: Partial<TutorialProgress> | string) {
   if (stored !== undefined) {

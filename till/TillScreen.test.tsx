@@ -11,9 +11,9 @@ import type { AppSnapshot, BasketLine, BusinessSettings } from '../data/records'
 import type { StoreCore } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
 import { makeDevice, makeInventory, makeProduct, makeSnapshot, makeVatSettings, testRuntime } from '../data/testing';
-import { TUTORIAL_PROGRESS_KEY } from '../shell/firstSteps';
 import { FirstStepsProvider } from '../shell/FirstStepsProvider';
 import { TillScreen } from './TillScreen';
+import { dismissedGuideStore, settleRouter } from '../shell/testing';
 
 beforeAll(() => Ionicons.loadFont());
 
@@ -24,15 +24,7 @@ let previousStores: LocalStores;
 beforeEach(() => {
   previousStores = setLocalStores({
     // The guide already dismissed, so its intro stays away.
-    plain: createFakeStore({
-      [TUTORIAL_PROGRESS_KEY]: JSON.stringify({
-        status: 'dismissed',
-        step: 0,
-        baselineProducts: 0,
-        baselineSales: 0,
-        updatedAt: '2026-01-01T00:00:00.000Z',
-      }),
-    }),
+    plain: dismissedGuideStore(),
     sql: createFakeStore(),
   });
 });
@@ -43,14 +35,7 @@ afterEach(() => {
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
 });
 
-// The router's test render fakes timers, the store's publication included.
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 5; turn += 1) {
-      jest.runAllTicks();
-      await jest.runOnlyPendingTimersAsync();
-    }
-  });
+const settle = settleRouter;
 
 function setWindow(width: number, height: number, fontScale = 1) {
   const shown = { ...initialWindow, width, height, fontScale };

@@ -20,12 +20,12 @@ import { createFakeStore } from '../../data/kv.fake';
 import type { AppSnapshot } from '../../data/records';
 import type { StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
-import { TUTORIAL_PROGRESS_KEY } from '../../shell/firstSteps';
 import { FirstStepsProvider } from '../../shell/FirstStepsProvider';
 import { setTextShare, type TextShare } from '../../shell/share';
 import { createFakeTextShare, type FakeTextShare } from '../../shell/share.fake';
 import { InsightsScreen } from '../InsightsScreen';
 import { NOW, weekSnapshot } from './insights.fixture';
+import { dismissedGuideStore } from '../../shell/testing';
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const initialWindow = Dimensions.get('window');
@@ -57,15 +57,7 @@ export function installInsightsHarness(): InsightsHarness {
     previousShare = setTextShare(shared);
     previousStores = setLocalStores({
       // The first-steps guide already dismissed, so its cards stay away.
-      plain: createFakeStore({
-        [TUTORIAL_PROGRESS_KEY]: JSON.stringify({
-          status: 'dismissed',
-          step: 0,
-          baselineProducts: 0,
-          baselineSales: 0,
-          updatedAt: '2026-01-01T00:00:00.000Z',
-        }),
-      }),
+      plain: dismissedGuideStore(),
       sql: createFakeStore(),
     });
     previousDevice = setDeviceInfoSource(createFakeDeviceInfo());

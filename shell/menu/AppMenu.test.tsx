@@ -26,6 +26,7 @@ import { heldScannerBlocks } from '../hardwareScannerBlock';
 import { AppMenu } from './AppMenu';
 import { converterTexts } from './converter';
 import { settingsNotices } from './settingsForm';
+import { settleRouter } from '../testing';
 
 beforeAll(() => Ionicons.loadFont());
 
@@ -153,13 +154,7 @@ function HardwareScreen() {
 }
 
 // The router's test render fakes timers, queueMicrotask (the store's publication) included.
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 5; turn += 1) {
-      jest.runAllTicks();
-      await jest.runOnlyPendingTimersAsync();
-    }
-  });
+const settle = settleRouter;
 
 async function mount(initialUrl: '/phone' | '/host' = '/phone') {
   const view = renderRouter(

@@ -13,10 +13,10 @@ import { StoreProvider } from '../../data/StoreProvider';
 import { testRuntime } from '../../data/testing';
 import HardwareRoute from '../../routes/hardware';
 import Index from '../../routes/index';
-import { TUTORIAL_PROGRESS_KEY } from '../firstSteps';
 import { FirstStepsProvider } from '../FirstStepsProvider';
 import { UnsavedWorkProvider, useUnsavedWork, type UnsavedWorkGuard } from '../UnsavedWorkProvider';
 import { TabLayout } from './TabLayout';
+import { dismissedGuideStore, settleRouter } from '../testing';
 
 beforeAll(() => Ionicons.loadFont());
 
@@ -39,15 +39,7 @@ beforeEach(() => {
   tillGuard = null;
   previousStores = setLocalStores({
     // The guide already dismissed, so its intro stays away.
-    plain: createFakeStore({
-      [TUTORIAL_PROGRESS_KEY]: JSON.stringify({
-        status: 'dismissed',
-        step: 0,
-        baselineProducts: 0,
-        baselineSales: 0,
-        updatedAt: '2026-01-01T00:00:00.000Z',
-      }),
-    }),
+    plain: dismissedGuideStore(),
     sql: createFakeStore(),
   });
 });
@@ -58,14 +50,7 @@ afterEach(() => {
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
 });
 
-// The router's test render fakes timers, the store's publication included.
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 5; turn += 1) {
-      jest.runAllTicks();
-      await jest.runOnlyPendingTimersAsync();
-    }
-  });
+const settle = settleRouter;
 
 function TillStandIn() {
   useUnsavedWork(tillGuard !== null, (proceed) => tillGuard?.(proceed));

@@ -12,12 +12,12 @@ import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
 import { testRuntime } from '../../data/testing';
 import { colors } from '../../data/theme';
-import { TUTORIAL_PROGRESS_KEY } from '../firstSteps';
 import { FirstStepsProvider } from '../FirstStepsProvider';
 import { DesktopLayoutContext, DesktopToolbarContext, type DesktopToolbarSetter } from '../layout';
 // Through the kit's import point, which the side menu imports in turn.
 import { Button, IconButton } from './index';
 import { Screen } from './Screen';
+import { dismissedGuideStore, settleRouter } from '../testing';
 
 beforeAll(() => Ionicons.loadFont());
 
@@ -37,15 +37,7 @@ let previousStores: LocalStores;
 beforeEach(() => {
   previousStores = setLocalStores({
     // The guide already dismissed, so its intro stays away.
-    plain: createFakeStore({
-      [TUTORIAL_PROGRESS_KEY]: JSON.stringify({
-        status: 'dismissed',
-        step: 0,
-        baselineProducts: 0,
-        baselineSales: 0,
-        updatedAt: '2026-01-01T00:00:00.000Z',
-      }),
-    }),
+    plain: dismissedGuideStore(),
     sql: createFakeStore(),
   });
 });
@@ -82,14 +74,7 @@ type Setup = {
   readonly handed?: jest.Mock;
 };
 
-// The router's test render fakes timers, the store's publication included.
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 5; turn += 1) {
-      jest.runAllTicks();
-      await jest.runOnlyPendingTimersAsync();
-    }
-  });
+const settle = settleRouter;
 
 async function mount(shown: ReactElement, { width = 390, height = 844, desktop = false, insets = noInsets, handed }: Setup = {}) {
   const window = { ...initialWindow, width, height, fontScale: 1 };

@@ -10,9 +10,9 @@ import type { AppSnapshot } from '../../data/records';
 import type { StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
 import { testRuntime } from '../../data/testing';
-import { TUTORIAL_PROGRESS_KEY } from '../../shell/firstSteps';
 import { FirstStepsProvider } from '../../shell/FirstStepsProvider';
 import { TillScreen } from '../TillScreen';
+import { dismissedGuideStore, settleRouter } from '../../shell/testing';
 
 const initialWindow = Dimensions.get('window');
 let previousStores: LocalStores | undefined;
@@ -21,15 +21,7 @@ export function installTillHarness(): void {
   beforeEach(() => {
     previousStores = setLocalStores({
       // The guide already dismissed, so its intro stays away.
-      plain: createFakeStore({
-        [TUTORIAL_PROGRESS_KEY]: JSON.stringify({
-          status: 'dismissed',
-          step: 0,
-          baselineProducts: 0,
-          baselineSales: 0,
-          updatedAt: '2026-01-01T00:00:00.000Z',
-        }),
-      }),
+      plain: dismissedGuideStore(),
       sql: createFakeStore(),
     });
   });
@@ -39,14 +31,7 @@ export function installTillHarness(): void {
   });
 }
 
-// The router's test render fakes timers, the store's publication included.
-export const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 5; turn += 1) {
-      jest.runAllTicks();
-      await jest.runOnlyPendingTimersAsync();
-    }
-  });
+export const settle = settleRouter;
 
 /** Shows the till on a window of that size; `wrap` puts providers of the test's own around the store. */
 export async function showTill(
