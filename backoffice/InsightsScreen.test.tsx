@@ -82,7 +82,7 @@ describe('the Report', () => {
     expect(metricColor('Net profit', 'K-220.00')).toBe(colors.red);
     expect(within(screen.getByText('Refunds in period').parent!.parent!).getByText('K50.00')).toBeOnTheScreen();
     expect(screen.getByText('4 units sold')).toBeOnTheScreen();
-    expect(screen.getByText('1 units sold')).toBeOnTheScreen();
+    expect(screen.getByText('1 unit sold')).toBeOnTheScreen();
     expect(screen.getByText('K150.00')).toBeOnTheScreen();
 
     press('Share report');

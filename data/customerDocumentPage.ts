@@ -2,6 +2,7 @@
 // reminders, payment receipts and write-off advices.
 import { escapeHtml, formatNumericDate, hasText, isNumber, numberOf, textOf } from './pageFormat';
 import type { BusinessDocument, BusinessSettings } from './records';
+import { daysText } from './counting';
 
 type Fields = BusinessDocument['fields'];
 
@@ -114,8 +115,8 @@ export function renderCustomerDocumentHtml(document: BusinessDocument, settings:
   if (kind === 'agreement') {
     const limit = isNumber(fields.creditLimit) ? amount(fields.creditLimit) : escapeHtml(fields.creditLimit);
     parts.push(
-      `<p>Credit limit: ${limit}<br>Payment terms: ${escapeHtml(fields.termDays)} days from each sale.<br>` +
-        `Default classification: ${escapeHtml(fields.defaultAfterDays)} days after the due date.</p>`,
+      `<p>Credit limit: ${limit}<br>Payment terms: ${escapeHtml(daysText(fields.termDays))} from each sale.<br>` +
+        `Default classification: ${escapeHtml(daysText(fields.defaultAfterDays))} after the due date.</p>`,
     );
     parts.push(
       '<p class="muted">No interest or late fees are added automatically. Each sale and payment is recorded separately. This document records the terms for review and acceptance.</p>',

@@ -1,4 +1,5 @@
 import type { AppSnapshot, LocationInventory, Product, StockLocation, StockMovement, StockTransfer } from './records';
+import { unitsAvailable } from './counting';
 
 /** The running device's place in an organization with locations; held by the store, never stored. */
 export type DeviceLocation = {
@@ -30,7 +31,7 @@ export const LOCATIONS_ALREADY_ENABLED = 'Locations are already enabled.';
 export const WAREHOUSE_REQUIRED = 'Choose an active warehouse.';
 
 export function sourceShortageMessage(available: number): string {
-  return `Only ${Math.max(0, available)} units are available at the source location.`;
+  return `Only ${unitsAvailable(Math.max(0, available))} at the source location.`;
 }
 
 type InventoryView = Pick<AppSnapshot, 'inventory' | 'stockMovements'>;

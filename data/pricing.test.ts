@@ -132,6 +132,7 @@ describe('basketQuantityError', () => {
     ['zero', product, 0, 'Enter a whole quantity of 1 or more.'],
     ['an unsafe integer', { stock: Number.MAX_VALUE, price: 1 }, 2 ** 60, 'Enter a whole quantity of 1 or more.'],
     ['more than the stock', product, 3, 'Only 2 units are available at this location.'],
+    ['more than a single unit in stock', { ...product, stock: 1 }, 2, 'Only 1 unit is available at this location.'],
     ['an amount too large to price', { stock: 1e12, price: 1e6 }, 1e11, 'This quantity is too large to price safely. Enter a smaller quantity.'],
     ['the whole stock', product, 2, null],
   ])('%s', (_name, candidate, qty, expected) => {

@@ -1,4 +1,5 @@
 import type { BusinessSettings, Product, TaxRate } from './records';
+import { unitsAvailable } from './counting';
 
 export type TaxBreakdown = {
   readonly net: number;
@@ -119,7 +120,7 @@ export function basketQuantityError(
 ): string | null {
   if (!product) return BASKET_PRODUCT_MISSING;
   if (!Number.isSafeInteger(qty) || qty < 1) return BASKET_QUANTITY_INVALID;
-  if (qty > product.stock) return `Only ${product.stock} units are available at this location.`;
+  if (qty > product.stock) return `Only ${unitsAvailable(product.stock)} at this location.`;
   const amount = qty * product.price;
   if (!Number.isFinite(amount) || amount > Number.MAX_SAFE_INTEGER / 100) return BASKET_QUANTITY_TOO_LARGE;
   return null;

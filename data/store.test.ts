@@ -212,7 +212,7 @@ describe('operations that throw', () => {
     const { core, operations } = await openStore('ORG:DEV', stored);
     core.configureDeviceLocation(makeDevice({ locationId: 'WH', canTransferStock: true }));
     const before = core.current();
-    expect(() => operations.transferStock('P-1', 'WH', 'SHOP', 5, '')).toThrow('Only 1 units are available at the source location.');
+    expect(() => operations.transferStock('P-1', 'WH', 'SHOP', 5, '')).toThrow('Only 1 unit is available at the source location.');
     expect(core.current()).toBe(before);
     expect(operations.transferStock('P-1', 'WH', 'SHOP', 1, '').status).toBe('completed');
     expect(core.current().products[0].stock).toBe(1);

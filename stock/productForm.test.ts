@@ -7,7 +7,10 @@ import {
   countedValue,
   detailsInput,
   readFormNumber,
+  inStockText,
   sellsAtLoss,
+  stocktakeText,
+  withTypedCategory,
 } from './productForm';
 import { initialAddForm, type AddProductForm } from './components/stockScreenState';
 
@@ -21,6 +24,15 @@ const form = (overrides: Partial<AddProductForm> = {}): AddProductForm => ({
 });
 
 describe('reading typed numbers', () => {
+  it.each<[number, string, string]>([
+    [1, 'Stocktake saved. 1 unit now recorded.', '1 unit in stock'],
+    [0, 'Stocktake saved. 0 units now recorded.', '0 units in stock'],
+    [24, 'Stocktake saved. 24 units now recorded.', '24 units in stock'],
+  ])('counts %p in the stocktake and head texts', (balance, saved, head) => {
+    expect(stocktakeText(balance)).toBe(saved);
+    expect(inStockText(balance)).toBe(head);
+  });
+
   it.each<[string, number | null]>([
     ['', 0],
     ['  ', 0],
@@ -97,6 +109,15 @@ describe('stock adjustment plan', () => {
     [4, 'Sugar 1 now has 4 units in stock.'],
   ])('names a balance of %p', (balance, text) => expect(adjustedText('Sugar 1', balance)).toBe(text));
 
+  it.each<[number, string, string]>([
+    [1, 'Stocktake saved. 1 unit now recorded.', '1 unit in stock'],
+    [0, 'Stocktake saved. 0 units now recorded.', '0 units in stock'],
+    [24, 'Stocktake saved. 24 units now recorded.', '24 units in stock'],
+  ])('counts %p in the stocktake and head texts', (balance, saved, head) => {
+    expect(stocktakeText(balance)).toBe(saved);
+    expect(inStockText(balance)).toBe(head);
+  });
+
   it.each<[string, number | null]>([
     ['', 0],
     ['4', 4],
@@ -104,4 +125,20 @@ describe('stock adjustment plan', () => {
     ['1.5', null],
     ['x', null],
   ])('reads the count %j as %p', (text, expected) => expect(countedValue(text)).toBe(expected));
+});
+
+describe('a category typed and not yet added', () => {
+  const categories = [{ name: 'Groceries' }, { name: 'Drinks' }];
+  const form = { ...initialAddForm, category: 'Groceries' };
+  it.each<[string, string, string]>([
+    ['a new name, trimmed', '  Snacks ', 'Snacks'],
+    ['an existing name in another case', 'drinks', 'Drinks'],
+    ['the chosen one again', 'GROCERIES', 'Groceries'],
+  ])('takes %s as the category', (_case, typed, category) => {
+    expect(withTypedCategory(form, typed, categories)).toEqual({ ...form, category });
+  });
+
+  it.each(['', '   '])('keeps the chosen category, the very same form, for the field %j', (typed) => {
+    expect(withTypedCategory(form, typed, categories)).toBe(form);
+  });
 });

@@ -109,6 +109,21 @@ export function categoryChoice(
   return categories.find((category) => category.name.toLowerCase() === key)?.name ?? null;
 }
 
+/**
+ * The form with a category typed into the new-category field but not yet added taken as its category:
+ * an existing one of the same name (any letter case), else the typed name, which the save creates.
+ */
+export function withTypedCategory<F extends { readonly category: string }>(
+  form: F,
+  typed: string,
+  categories: readonly { readonly name: string }[],
+): F {
+  const name = typed.trim();
+  if (name === '') return form;
+  const category = categories.find((candidate) => candidate.name.toLowerCase() === name.toLowerCase())?.name ?? name;
+  return category === form.category ? form : { ...form, category };
+}
+
 export const adjustReasons: Record<AdjustDirection, readonly string[]> = {
   receive: ['Delivery', 'Returned', 'Count correction'],
   remove: ['Damaged', 'Used', 'Count correction'],
@@ -136,7 +151,7 @@ export function adjustmentPlan(stock: number, direction: AdjustDirection, quanti
 }
 
 export function adjustedText(shortName: string, balance: number): string {
-  return `${shortName} now has ${balance} ${balance === 1 ? 'unit' : 'units'} in stock.`;
+  return `${shortName} now has ${unitsText(balance)} in stock.`;
 }
 
 /** The counted quantity, or null when it is not a whole number of at least 0. */
@@ -145,8 +160,19 @@ export function countedValue(text: string): number | null {
   return isWholeAtLeastZero(value) ? value : null;
 }
 
+const unitsText = (count: number) => `${count} ${count === 1 ? 'unit' : 'units'}`;
+
 export function stocktakeText(balance: number): string {
-  return `Stocktake saved. ${balance} units now recorded.`;
+  return `Stocktake saved. ${unitsText(balance)} now recorded.`;
+}
+
+export function stockChangedText(stock: number): string {
+  return `The stock changed to ${unitsText(stock)} after you typed your count. The difference uses the new figure; check your count before saving.`;
+}
+
+/** The product sheet's head: "1 unit in stock", "4 units in stock". */
+export function inStockText(stock: number): string {
+  return `${unitsText(stock)} in stock`;
 }
 
 /** "+3", "-2", "0". */

@@ -8,10 +8,12 @@ import {
   recentMovements,
   searchKey,
   signedChange,
+  rowAccessibilityLabel,
   stockSubtitle,
   stockSummary,
   suggestedReorderQuantity,
   tileFilter,
+  valueDetail,
   visibleProducts,
   type StockFilter,
 } from './stockList';
@@ -141,10 +143,19 @@ describe('summary tiles', () => {
 
 describe('texts', () => {
   it.each<[string, Parameters<typeof stockSubtitle>, string]>([
-    ['without a location', [null, 1, 3], '1 products · 3 units on hand'],
+    ['without a location', [null, 1, 3], '1 product · 3 units on hand'],
     ['at a location', [{ name: 'Main shop' }, 2, 7], 'Main shop · 2 products · 7 units on hand'],
   ])('subtitle %s', (_case, args, text) => {
     expect(stockSubtitle(...args)).toBe(text);
+  });
+
+  it.each<[number, number, string, string, string]>([
+    [1, 1, '1 product needs attention · estimated K0.00 at cost', '1 unit across 1 product', 'Manage Tea, 1 unit, Low'],
+    [2, 3, '2 products need attention · estimated K0.00 at cost', '3 units across 2 products', 'Manage Tea, 3 units, Low'],
+  ])('counts %p products and %p units in agreement', (products, units, reorder, value, row) => {
+    expect(reorderText({ low: products, out: 0, reorderCost: 0 })).toBe(reorder);
+    expect(valueDetail(units, products)).toBe(value);
+    expect(rowAccessibilityLabel(makeProduct({ name: 'Tea', stock: units, lowAt: 5 }))).toBe(row);
   });
 
   it.each<[number, string]>([

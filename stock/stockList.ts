@@ -5,6 +5,7 @@ import type { Product, StockLocation, StockMovement } from '../data/records';
 import { money } from '../data/theme';
 import { formatDay } from '../shell/ui/dateDay';
 import type { StatusTone } from '../shell/ui/Status';
+import { counted } from '../data/counting';
 
 export const stockFilters = ['All', 'Low stock', 'Out of stock', 'Expiring soon'] as const;
 export type StockFilter = (typeof stockFilters)[number];
@@ -186,15 +187,16 @@ export const stockTexts = {
 
 export function stockSubtitle(location: Pick<StockLocation, 'name'> | null, productCount: number, units: number): string {
   const place = location ? `${location.name} · ` : '';
-  return `${place}${productCount} products · ${units} units on hand`;
+  return `${place}${counted(productCount, 'product')} · ${counted(units, 'unit')} on hand`;
 }
 
 export function valueDetail(units: number, productCount: number): string {
-  return `${units} units across ${productCount} products`;
+  return `${counted(units, 'unit')} across ${counted(productCount, 'product')}`;
 }
 
 export function reorderText(summary: Pick<StockSummary, 'low' | 'out' | 'reorderCost'>): string {
-  return `${summary.low + summary.out} products need attention · estimated ${money(summary.reorderCost)} at cost`;
+  const count = summary.low + summary.out;
+  return `${counted(count, 'product')} ${count === 1 ? 'needs' : 'need'} attention · estimated ${money(summary.reorderCost)} at cost`;
 }
 
 export function expiringText(expiring: number): string {
@@ -202,7 +204,7 @@ export function expiringText(expiring: number): string {
 }
 
 export function rowAccessibilityLabel(product: Pick<Product, 'name' | 'stock' | 'lowAt'>): string {
-  return `Manage ${product.name}, ${product.stock} units, ${productStatus(product).label}`;
+  return `Manage ${product.name}, ${counted(product.stock, 'unit')}, ${productStatus(product).label}`;
 }
 
 export function rowDetail(product: Pick<Product, 'category' | 'price'>): string {

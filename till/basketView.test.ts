@@ -10,6 +10,7 @@ import {
   clearDecisionTexts,
   discountEditorView,
   discountScopeText,
+  panelCountText,
   taxRowLabel,
 } from './basketView';
 import { cartLinesOf, priceCartLines, productMap, tillTotals } from './tillFrame';
@@ -118,5 +119,15 @@ describe('basket totals with discounts', () => {
     const priced = priceCartLines(cartLinesOf(basket, products), createInitialSnapshot().settings);
     expect(priced.map((line) => line.gross)).toEqual([12.5, 25]);
     expect(tillTotals(priced, basket)).toEqual({ subtotal: 40, discount: 2.5, tax: 0, total: 37.5, itemCount: 9 });
+  });
+});
+
+describe('counts in the cart', () => {
+  it.each<[number, string, string]>([
+    [1, '1 item · quantity & item discounts', '1 item'],
+    [3, '3 items · quantity & item discounts', '3 items'],
+  ])('%p in the panel and the sheet', (count, panel, sheet) => {
+    expect(panelCountText(count)).toBe(panel);
+    expect(cartCountText(count)).toBe(sheet);
   });
 });

@@ -12,6 +12,7 @@ import {
 } from '../data/pricing';
 import type { BusinessSettings, Product } from '../data/records';
 import { itemCountText } from './tillFrame';
+import { counted } from '../data/counting';
 
 export const QUANTITY_FORMAT_ERROR = 'Enter a whole quantity of 1 or more, for example 1000.';
 export const DISCOUNT_CHOICE_NOTICE = 'Choose Add discount or Edit discount beside an item in Cart.';
@@ -32,7 +33,7 @@ export function cartCountText(itemCount: number): string {
 }
 
 export function panelCountText(itemCount: number): string {
-  return `${itemCount} items · quantity & item discounts`;
+  return `${counted(itemCount, 'item')} · quantity & item discounts`;
 }
 
 /** A number in its shortest form, as the discount field starts. */

@@ -3,6 +3,7 @@
 import { roundMoney } from '../data/pricing';
 import type { HeldSale, RefundMethod, Sale } from '../data/records';
 import { money } from '../data/theme';
+import { counted } from '../data/counting';
 
 export const DRAWER_INPUT_ERROR = 'Enter an amount and reason.';
 export const DRAWER_RECORDED = 'Cash movement recorded.';
@@ -27,10 +28,10 @@ export function dateTime(iso: string): string {
   return new Date(iso).toLocaleString('en-ZM');
 }
 
-/** "3 items · 09:15": the plural stays even for one unit. */
+/** "3 items · 09:15", "1 item · 09:15". */
 export function heldSaleDetail(held: HeldSale): string {
   const units = held.basket.reduce((sum, line) => sum + line.qty, 0);
-  return `${units} items · ${clockTime(held.createdAt)}`;
+  return `${counted(units, 'item')} · ${clockTime(held.createdAt)}`;
 }
 
 /**

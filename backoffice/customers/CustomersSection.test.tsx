@@ -193,7 +193,7 @@ describe('an account', () => {
     press('Credit tabs');
     expect(screen.getByText('Each credit sale is a tab. Payments settle the oldest first unless you select one here.')).toBeTruthy();
     expect(screen.getByText('S-ACME')).toBeTruthy();
-    expect(screen.getByText(/ · 1 days overdue$/)).toBeTruthy();
+    expect(screen.getByText(/ · 1 day overdue$/)).toBeTruthy();
     press('Pay this tab');
     expect(actions.openForm).toHaveBeenCalledWith('payment', expect.objectContaining({ id: 'CL-A1', remaining: 70 }));
   });

@@ -98,7 +98,7 @@ describe('credit tabs', () => {
   const tab = (id: string) => row(id).summary.tabs[0];
 
   it.each<[id: string, title: string, state: string, figures: string]>([
-    ['CUS-ACME', 'S-ACME', '1 days overdue', 'Credit K100.00 · Paid K0.00 · Credits K30.00'],
+    ['CUS-ACME', 'S-ACME', '1 day overdue', 'Credit K100.00 · Paid K0.00 · Credits K30.00'],
     ['CUS-BWALYA', 'S-BWALYA', '38 days overdue', 'Credit K200.00 · Paid K0.00'],
     ['CUS-CHANDA', 'Opening balance', 'Open', 'Credit K50.00 · Paid K0.00'],
     ['CUS-DAKA', 'S-DAKA', 'Settled', 'Credit K80.00 · Paid K80.00'],

@@ -5,6 +5,7 @@ import { accountSummary, belongsTo, customerKey, termDaysOf, type AccountSummary
 import { roundMoney } from '../../data/pricing';
 import type { BusinessDocument, CustomerAccount, Sale } from '../../data/records';
 import { money } from '../../data/theme';
+import { counted } from '../../data/counting';
 
 export const customerFilters = ['All', 'On credit', 'Overdue', 'Defaulted', 'Bad debt'] as const;
 export type CustomerFilter = (typeof customerFilters)[number];
@@ -111,11 +112,11 @@ export function availableText(summary: AccountSummary): string {
 }
 
 export function arrangementLine(account: CustomerAccount): string {
-  return `Limit: ${limitText(account)} · Payment due in ${termDaysOf(account)} days`;
+  return `Limit: ${limitText(account)} · Payment due in ${counted(termDaysOf(account), 'day')}`;
 }
 
 export function defaultedWarning(account: CustomerAccount): string {
-  return `Defaulted: an unpaid tab is at least ${account.defaultAfterDays} days overdue. New credit is blocked until the default is cleared.`;
+  return `Defaulted: an unpaid tab is at least ${counted(account.defaultAfterDays, 'day')} overdue. New credit is blocked until the default is cleared.`;
 }
 
 export function tabTitle(tab: CreditTab): string {
@@ -124,7 +125,7 @@ export function tabTitle(tab: CreditTab): string {
 
 export function tabState(tab: CreditTab): string {
   if (!(tab.remaining > 0)) return tab.writtenOff > 0 ? 'Closed with write-off' : 'Settled';
-  if (tab.overdueDays > 0) return `${tab.overdueDays} days overdue`;
+  if (tab.overdueDays > 0) return `${counted(tab.overdueDays, 'day')} overdue`;
   return 'Open';
 }
 

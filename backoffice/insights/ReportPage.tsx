@@ -6,6 +6,7 @@ import { Button, typography } from '../../shell/ui';
 import { SalesBars } from '../charts/SalesBars';
 import type { InsightFigures } from '../weekFigures';
 import { Card, Metric, MetricRow, PageHead } from './parts';
+import { counted } from '../../data/counting';
 
 type ReportPageProps = {
   readonly figures: InsightFigures;
@@ -49,7 +50,7 @@ export function ReportPage({ figures, dayLabels, taxEnabled, onShare }: ReportPa
               <Text style={styles.sellerName} numberOfLines={2}>
                 {product.name}
               </Text>
-              <Text style={typography.micro}>{`${product.qty} units sold`}</Text>
+              <Text style={typography.micro}>{`${counted(product.qty, 'unit')} sold`}</Text>
             </View>
             <Text style={styles.sellerTotal}>{money(product.total)}</Text>
           </View>

@@ -20,10 +20,7 @@ export function tabForSection(section: string | undefined, customersOpen: boolea
   return section === 'customers' && customersOpen ? 'Customers' : current;
 }
 
-/** "1 transaction", "2 transactions": the noun gets an "s" unless the count is 1. */
-export function counted(count: number, noun: string): string {
-  return `${count} ${noun}${count === 1 ? '' : 's'}`;
-}
+export { counted } from '../../data/counting';
 
 type ReportSettings = Pick<BusinessSettings, 'businessName' | 'taxEnabled'>;
 type ReportFigures = Pick<

@@ -18,6 +18,7 @@ import {
   resetAddForm,
   savedText,
   sellsAtLoss,
+  withTypedCategory,
 } from '../productForm';
 import { CategoryChooser, CodeField, ErrorMessage, Field, Pair, SuccessMessage, TaxChooser, WarningMessage } from './ProductControls';
 import { initialAddForm, type AddProductForm, type ProductDetailsForm, type StockScreenState } from './stockScreenState';
@@ -44,19 +45,21 @@ export function AddProductSheet({ state }: StockSheetProps) {
   const close = () => update({ addOpen: false });
 
   const save = () => {
-    const error = addFormError(form);
+    const filled = withTypedCategory(values.addForm, values.newCategoryName, categories);
+    const error = addFormError(filled);
     if (error !== null) {
       update({ addError: error });
       return;
     }
-    const product = addProduct(addInput(form));
+    const product = addProduct(addInput(filled));
     // The category may have just been created by the add; the store's list is read on the next display.
     const first = categories[0]?.name ?? product.category;
     update({
       screenNotice: addedText(product.shortName),
-      addForm: resetAddForm(initialAddForm, form, first),
+      addForm: resetAddForm(initialAddForm, filled, first),
       addError: '',
       addOpen: false,
+      newCategoryName: '',
     });
   };
 
@@ -127,13 +130,14 @@ export function ProductDetailsBody({ state, product }: DetailsFormProps) {
   const symbol = settings.currencySymbol.trim();
 
   const save = () => {
-    const error = detailsFormError(form);
+    const filled = withTypedCategory(values.detailsForm, values.newCategoryName, categories);
+    const error = detailsFormError(filled);
     if (error !== null) {
       update({ sheetError: error });
       return;
     }
-    updateProduct(product.id, detailsInput(form));
-    update({ sheetError: '', sheetSuccess: savedText(form.name) });
+    updateProduct(product.id, detailsInput(filled));
+    update({ detailsForm: filled, newCategoryName: '', sheetError: '', sheetSuccess: savedText(filled.name) });
   };
 
   const remove = () =>

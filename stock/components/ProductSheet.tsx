@@ -16,14 +16,23 @@ import {
   countedValue,
   deletedText,
   deleteReason,
+  inStockText,
   productFormTexts,
   readFormNumber,
   signedFigure,
+  stockChangedText,
   stocktakeText,
 } from '../productForm';
-import { ErrorMessage, Field, ModeButton, SuccessMessage } from './ProductControls';
+import { ErrorMessage, Field, ModeButton, SuccessMessage, WarningMessage } from './ProductControls';
 import { ProductDetailsBody } from './ProductForms';
-import type { AdjustDirection, ProductSheetMode, StockScreenState } from './stockScreenState';
+import {
+  countTypedChange,
+  stocktakeField,
+  stocktakeModeChange,
+  type AdjustDirection,
+  type ProductSheetMode,
+  type StockScreenState,
+} from './stockScreenState';
 import type { StockSheetProps } from './stockSheets';
 
 const PRODUCT_MOVEMENT_COUNT = 4;
@@ -63,7 +72,7 @@ export function ProductSheet({ state, selectedProduct }: StockSheetProps) {
             <Glyph product={product} />
             <View style={styles.grow}>
               <Text style={typography.h2}>{product.shortName}</Text>
-              <Text style={typography.label}>{`${product.stock} units in stock`}</Text>
+              <Text style={typography.label}>{inStockText(product.stock)}</Text>
             </View>
             <IconButton icon="close" label="Close product" onPress={close} />
           </View>
@@ -73,7 +82,11 @@ export function ProductSheet({ state, selectedProduct }: StockSheetProps) {
                 key={entry.mode}
                 label={entry.label}
                 selected={mode === entry.mode}
-                onPress={() => state.update({ sheetMode: entry.mode, sheetError: '' })}
+                onPress={() =>
+                  state.update(
+                    entry.mode === 'stocktake' ? stocktakeModeChange(product.stock) : { sheetMode: entry.mode, sheetError: '' },
+                  )
+                }
               />
             ))}
           </View>
@@ -201,11 +214,12 @@ function MovementLine({ movement }: { readonly movement: StockMovement }) {
 function StocktakeBody({ state, product }: BodyProps) {
   const { stocktake } = useStore();
   const { values, update } = state;
-  const typed = readFormNumber(values.countedQuantity);
+  const field = stocktakeField(values, product.stock);
+  const typed = readFormNumber(field.text);
   const difference = typed === null ? null : typed - product.stock;
 
   const save = () => {
-    const counted = countedValue(values.countedQuantity);
+    const counted = countedValue(field.text);
     if (counted === null) {
       update({ sheetError: productFormTexts.countInvalid });
       return;
@@ -225,8 +239,8 @@ function StocktakeBody({ state, product }: BodyProps) {
       </Text>
       <Field
         label="Counted quantity"
-        value={values.countedQuantity}
-        onChangeText={(countedQuantity) => update({ countedQuantity, sheetError: '' })}
+        value={field.text}
+        onChangeText={(text) => update((current) => countTypedChange(current, text, product.stock))}
         placeholder="0"
         numeric
         suffix="units"
@@ -238,6 +252,7 @@ function StocktakeBody({ state, product }: BodyProps) {
         </View>
         <Text style={typography.display}>{difference === null ? '–' : signedFigure(difference)}</Text>
       </View>
+      {field.stockChanged ? <WarningMessage text={stockChangedText(product.stock)} /> : null}
       {values.sheetError !== '' ? <ErrorMessage text={values.sheetError} /> : null}
       <Button label="Save stocktake count" icon="checkmark" onPress={save} />
     </View>

@@ -115,6 +115,33 @@ describe('Add a product', () => {
     expect(core.current().products[0]).toMatchObject({ name: 'Tea bags', category: 'Drinks', price: 10, cost: 12, stock: 0 });
   });
 
+  it.each<[string, Partial<AppSnapshot>, string, number]>([
+    ['a new one with no categories yet', {}, 'Drinks', 1],
+    ['an existing one by case', { categories: [groceries] }, 'Groceries', 1],
+  ])('saves with a category typed but not added: %s', async (_case, snapshot, category, count) => {
+    await mount(snapshot);
+    await press('Add product');
+    await type('Product name', 'Tea bags');
+    await type('Selling price', '10');
+    await type('Cost price', '8');
+    await type('New category name', category === 'Groceries' ? 'groceries ' : ' Drinks');
+    await pressAdd();
+    expect(screen.queryByText('Choose or create a category.')).toBeNull();
+    expect(core.current().products[0]).toMatchObject({ name: 'Tea bags', category });
+    expect(core.current().categories.map((entry) => entry.name)).toEqual([category]);
+    expect(core.current().categories).toHaveLength(count);
+  });
+
+  it('takes a typed category on saving the details', async () => {
+    await mount({ categories: [groceries], products: [sugar] });
+    await openSugar();
+    await press('Product details');
+    await type('New category name', 'Baking');
+    await press('Save product details');
+    expect(product('P-SUG')!.category).toBe('Baking');
+    expect(screen.getByLabelText('New category name')).toHaveProp('value', '');
+  });
+
   it('chooses an existing category that differs only by case and creates none', async () => {
     await mount({ categories: [groceries] });
     await press('Add product');
@@ -215,6 +242,56 @@ describe('Stock adjustment and stocktake', () => {
     await press('Save stocktake count');
     expect(screen.getByText('Count matches the current stock.')).toBeOnTheScreen();
     expect(core.current().stockMovements).toHaveLength(1);
+  });
+});
+
+/** The stock moved from outside the sheet (a till sale, a sync). */
+const setStock = (id: string, stock: number) =>
+  run(() =>
+    core.commit((snapshot) => ({
+      ...snapshot,
+      products: snapshot.products.map((candidate) => (candidate.id === id ? { ...candidate, stock } : candidate)),
+    })),
+  );
+
+describe('a stocktake after the stock moved', () => {
+  it('counts from the stock after a delivery received in the sheet, so saving undoes nothing', async () => {
+    await mount({ products: [makeProduct({ ...sugar, stock: 19 })] });
+    await openSugar();
+    await type('Quantity', '5');
+    await press('Receive 5 units');
+    await press('Stocktake');
+    expect(screen.getByLabelText('Counted quantity')).toHaveProp('value', '24');
+    expect(screen.getByText('Current record: 24')).toBeOnTheScreen();
+    expect(screen.queryByText('-5')).toBeNull();
+    await press('Save stocktake count');
+    expect(screen.getByText('Count matches the current stock.')).toBeOnTheScreen();
+    expect(product('P-SUG')!.stock).toBe(24);
+  });
+
+  it('follows the stock while untyped, and warns when it moves under a typed count', async () => {
+    await mount({ products: [sugar] });
+    await openSugar();
+    await press('Stocktake');
+    // A sale elsewhere while the sheet is open.
+    await setStock('P-SUG', 2);
+    expect(screen.getByLabelText('Counted quantity')).toHaveProp('value', '2');
+    expect(screen.queryByText(/The stock changed/)).toBeNull();
+
+    await type('Counted quantity', '6');
+    expect(screen.getByText('+4')).toBeOnTheScreen();
+    await setStock('P-SUG', 5);
+    expect(screen.getByLabelText('Counted quantity')).toHaveProp('value', '6');
+    expect(screen.getByText('+1')).toBeOnTheScreen();
+    expect(
+      screen.getByText('The stock changed to 5 units after you typed your count. The difference uses the new figure; check your count before saving.'),
+    ).toBeOnTheScreen();
+
+    await press('Save stocktake count');
+    expect(screen.getByText('Stocktake saved. 6 units now recorded.')).toBeOnTheScreen();
+    await press('Stocktake');
+    expect(screen.getByLabelText('Counted quantity')).toHaveProp('value', '6');
+    expect(screen.queryByText(/The stock changed/)).toBeNull();
   });
 });
 

@@ -2,6 +2,9 @@ import type { Product } from '../../data/records';
 import { makeProduct } from '../../data/testing';
 import {
   applyStockChange,
+  countTypedChange,
+  stocktakeField,
+  stocktakeModeChange,
   initialStockScreenValues,
   openAddProductChange,
   productSheetChange,
@@ -94,5 +97,34 @@ describe('productSheetChange', () => {
   ])('offers the larger of 1 and twice the alert %d when the product has no reorder quantity', (lowAt, text) => {
     const change = productSheetChange(withoutReorder(makeProduct({ lowAt })));
     expect(change.detailsForm).toMatchObject({ reorderQty: text, expiryDate: '', taxRateId: '' });
+  });
+});
+
+describe('the stocktake count', () => {
+  type Row = [string, Partial<StockScreenValues>, number, string, boolean];
+  it.each<Row>([
+    ['follows the stock while untyped', { countedQuantity: '19', countTyped: false, countedAgainst: 19 }, 24, '24', false],
+    ['keeps a typed count on the same stock', { countedQuantity: '7', countTyped: true, countedAgainst: 24 }, 24, '7', false],
+    ['warns when the stock moved under a typed count', { countedQuantity: '7', countTyped: true, countedAgainst: 19 }, 24, '7', true],
+    ['keeps a typed blank', { countedQuantity: '', countTyped: true, countedAgainst: 4 }, 4, '', false],
+  ])('%s', (_, overrides, stock, text, stockChanged) => {
+    expect(stocktakeField(values(overrides), stock)).toEqual({ text, stockChanged });
+  });
+
+  it('starts afresh from the stock on entering Stocktake', () => {
+    const typed = values({ countedQuantity: '7', countTyped: true, countedAgainst: 19, sheetError: 'x' });
+    expect(applyStockChange(typed, stocktakeModeChange(24))).toMatchObject({
+      sheetMode: 'stocktake',
+      sheetError: '',
+      countedQuantity: '24',
+      countTyped: false,
+      countedAgainst: 24,
+    });
+  });
+
+  it('remembers the stock of the first keystroke, not of later ones', () => {
+    const first = applyStockChange(values({ countedAgainst: 19 }), countTypedChange(values({ countedAgainst: 19 }), '2', 20));
+    expect(first).toMatchObject({ countedQuantity: '2', countTyped: true, countedAgainst: 20 });
+    expect(applyStockChange(first, countTypedChange(first, '23', 24))).toMatchObject({ countedQuantity: '23', countedAgainst: 20 });
   });
 });

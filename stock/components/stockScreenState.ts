@@ -72,6 +72,10 @@ export type StockScreenValues = {
   readonly sheetSuccess: string;
   readonly detailsForm: ProductDetailsForm;
   readonly countedQuantity: string;
+  /** False while the count field follows the product's stock; true once the owner typed a count. */
+  readonly countTyped: boolean;
+  /** The stock when the count was filled in or first typed: a typed count is checked against it. */
+  readonly countedAgainst: number;
   /** One value shared by both product forms. */
   readonly newCategoryName: string;
   readonly scanTarget: CodeScanTarget | null;
@@ -105,6 +109,8 @@ export const initialStockScreenValues: StockScreenValues = {
   sheetSuccess: '',
   detailsForm: emptyDetailsForm,
   countedQuantity: '',
+  countTyped: false,
+  countedAgainst: 0,
   newCategoryName: '',
   scanTarget: null,
   scanLocked: false,
@@ -173,6 +179,34 @@ export function productSheetChange(product: Product): Partial<StockScreenValues>
       reorderQty: numberText(suggestedReorderQuantity(product)),
       taxRateId: product.taxRateId ?? '',
     },
-    countedQuantity: numberText(product.stock),
+    ...stocktakeFill(product.stock),
   };
+}
+
+const stocktakeFill = (stock: number) => ({ countedQuantity: numberText(stock), countTyped: false, countedAgainst: stock });
+
+/** Entering Stocktake starts the count from the stock as it is now. */
+export function stocktakeModeChange(stock: number): Partial<StockScreenValues> {
+  return { sheetMode: 'stocktake', sheetError: '', ...stocktakeFill(stock) };
+}
+
+/** A typed count; the stock it was typed against stays the one of the first keystroke. */
+export function countTypedChange(values: StockScreenValues, text: string, stock: number): Partial<StockScreenValues> {
+  return { countedQuantity: text, sheetError: '', countTyped: true, countedAgainst: values.countTyped ? values.countedAgainst : stock };
+}
+
+export type StocktakeField = {
+  /** What the count field shows and what a save records. */
+  readonly text: string;
+  /** The stock moved (a delivery, a sale) after the owner typed the count. */
+  readonly stockChanged: boolean;
+};
+
+/**
+ * Until the owner types, the field follows the stock, so a delivery received meanwhile is never
+ * counted away by a stale figure.
+ */
+export function stocktakeField(values: Pick<StockScreenValues, 'countedQuantity' | 'countTyped' | 'countedAgainst'>, stock: number): StocktakeField {
+  if (!values.countTyped) return { text: numberText(stock), stockChanged: false };
+  return { text: values.countedQuantity, stockChanged: values.countedAgainst !== stock };
 }

@@ -94,13 +94,14 @@ type CartLineProps = {
 } & LineHandlers;
 
 export function CartLine({ product, qty, discount, total, desktop, onQty, onEditQty, onDiscount }: CartLineProps) {
-  const name = product.shortName;
+  // The whole name, as on the tile, so two lines of look-alike products stay apart.
+  const name = product.name;
   const atStock = qty >= product.stock;
   return (
     <View style={styles.line}>
       <View style={styles.lineTop}>
         <View style={styles.lineCopy}>
-          <Text style={styles.lineName} numberOfLines={2}>
+          <Text style={styles.lineName} numberOfLines={2} ellipsizeMode="tail">
             {name}
           </Text>
           <Text style={typography.label}>{`${qty} × ${money(product.price)}`}</Text>

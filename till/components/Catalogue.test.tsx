@@ -68,3 +68,22 @@ describe('TillCatalogue', () => {
     expect(button('Go to Stock')).toBeOnTheScreen();
   });
 });
+
+describe('products whose names start alike', () => {
+  const names = ['Coca Cola 500ml', 'Coca Cola 2L', 'Sugar 1 kg'] as const;
+  const lookAlikes = () =>
+    makeSnapshot({
+      products: names.map((name, index) => makeProduct({ id: `P-${index + 1}`, name, stock: 4 })),
+      basket: names.map((_, index) => ({ productId: `P-${index + 1}`, qty: 1, discount: 0 })),
+    });
+
+  it.each(names)('shows %s whole, in at most two lines, on its tile and its cart line', async (name) => {
+    await showTill(lookAlikes());
+    await press(/^Cart, /);
+    const texts = screen.getAllByText(name);
+    // The tile and the cart line.
+    expect(texts.length).toBeGreaterThanOrEqual(2);
+    for (const text of texts) expect(text.props.numberOfLines).toBe(2);
+    expect(button(`Add one ${name}`)).toBeOnTheScreen();
+  });
+});

@@ -159,8 +159,9 @@ export const ProductTile = memo(function ProductTile({ product, quantity, width,
       <View style={[styles.glyph, { backgroundColor: product.color }]}>
         <Text style={styles.glyphText}>{product.shortName.charAt(0)}</Text>
       </View>
-      <Text style={styles.tileName} numberOfLines={2}>
-        {product.shortName}
+      {/* The whole name: products that share their first words must not look alike at the till. */}
+      <Text style={styles.tileName} numberOfLines={2} ellipsizeMode="tail">
+        {product.name}
       </Text>
       <View style={styles.tileFoot}>
         <Text style={styles.tilePrice}>{priceText}</Text>

@@ -155,7 +155,7 @@ export function DesktopDock({ frame, onHold, drawerButton }: DesktopDockProps) {
       {summary ? (
         <View style={styles.summary}>
           <View style={styles.figures}>
-            <Figure label={`${totals.itemCount} items`} value={money(totals.total)} strong />
+            <Figure label={itemCountText(totals.itemCount)} value={money(totals.total)} strong />
           </View>
           <View style={styles.quickRow}>
             <DockQuickAction label="Clear" tone="danger" onPress={frame.requestClear} />

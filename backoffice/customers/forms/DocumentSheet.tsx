@@ -5,6 +5,7 @@ import type { BusinessDocument, StatementRow } from '../../../data/records';
 import { colors, money } from '../../../data/theme';
 import { AppSheet, Button, IconButton, typography } from '../../../shell/ui';
 import { Field } from '../SectionParts';
+import { daysText } from '../../../data/counting';
 
 type DocumentSheetProps = {
   readonly document: BusinessDocument | null;
@@ -78,7 +79,7 @@ export function DocumentSheet(props: DocumentSheetProps) {
         {kind === 'agreement' ? (
           <>
             <Text style={typography.body}>
-              {`Limit: ${typeof limit === 'number' ? money(limit) : String(limit ?? '')} · Terms: ${String(fields.termDays ?? '')} days`}
+              {`Limit: ${typeof limit === 'number' ? money(limit) : String(limit ?? '')} · Terms: ${daysText(fields.termDays)}`}
             </Text>
             {acceptedBy ? (
               <Text style={typography.body}>{`Acceptance recorded for ${acceptedBy}`}</Text>

@@ -2,6 +2,7 @@
 import type { CreditTab } from '../../../data/ledger';
 import type { CustomerAccount } from '../../../data/records';
 import type { AccountFormKind } from '../customers';
+import { counted } from '../../../data/counting';
 
 export type CustomerForm = 'account' | AccountFormKind;
 
@@ -35,7 +36,7 @@ export function settleCeiling(tabs: readonly CreditTab[], tabId: string | null, 
 export function defaultAgreementTerms(account: CustomerAccount): string {
   return (
     `The business agrees to supply goods or services on credit to ${account.name}. ` +
-    `Each credit sale is payable within ${account.termDays} days. ` +
+    `Each credit sale is payable within ${counted(account.termDays, 'day')}. ` +
     'Payments are applied to the oldest open credit unless a specific tab is selected. ' +
     'The customer should contact the business promptly if unable to pay on time. ' +
     'Changes to these terms require agreement by both parties.'
