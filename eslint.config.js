@@ -2,6 +2,34 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Floors, bottom to top: data/; the account rooms and hardware/; the kit and layout rules
+// (shell/ui, shell/layout.ts); the shell's frame and menu; till/, stock/ and backoffice/; routes/.
+// An import goes down or sideways, never up. Tests may reach across to set up what they drive.
+const kitAndLayout = ['./ui', './ui/**', './layout.ts'];
+const above = (folders) => folders.map((folder) => ({ from: `./${folder}` }));
+const floors = [
+  { target: './data', zones: above(['account', 'hardware', 'shell', 'till', 'stock', 'backoffice', 'routes']) },
+  {
+    target: './shell/ui',
+    zones: [...above(['account', 'hardware', 'till', 'stock', 'backoffice', 'routes']), { from: './shell', except: kitAndLayout }],
+  },
+  {
+    target: './account',
+    zones: [...above(['till', 'stock', 'backoffice', 'routes']), { from: './shell', except: kitAndLayout }],
+  },
+  {
+    target: './hardware',
+    zones: [...above(['till', 'stock', 'backoffice', 'routes']), { from: './shell', except: kitAndLayout }],
+  },
+  { target: './shell', zones: above(['till', 'stock', 'backoffice', 'routes']) },
+  { target: './till', zones: above(['stock', 'backoffice', 'routes']) },
+  { target: './stock', zones: above(['till', 'backoffice', 'routes']) },
+  { target: './backoffice', zones: above(['till', 'stock', 'routes']) },
+];
+const layering = floors.flatMap(({ target, zones }) =>
+  zones.map((zone) => ({ target, ...zone, message: 'Imports go down the floors (see CONTRIBUTING), never up.' })),
+);
+
 const platformImports = ['react', 'react/*', 'react-native', 'react-native/*', 'expo', 'expo-*', '@expo/*', 'firebase', 'firebase/*', '@react-native-*/*'];
 
 module.exports = defineConfig([
@@ -15,10 +43,15 @@ module.exports = defineConfig([
     rules: { 'import/no-unresolved': ['error', { ignore: ['^electron$'] }] },
   },
   {
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing.ts', '**/*.fixtures.ts', '**/*.fake.ts', '**/*Harness.tsx', 'e2e/**', 'bench/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layering }] },
+  },
+  {
     // The business core runs without React or the platform; only the store's provider and the
     // platform store adapters may reach them.
     files: ['data/**/*.{ts,tsx}'],
-    ignores: ['data/StoreProvider.tsx', 'data/StoreProvider.test.tsx', 'data/**/*.native.ts', 'data/**/*.web.ts', 'data/kv*.ts'],
+    ignores: ['data/StoreProvider.tsx', 'data/StoreProvider.test.tsx', 'data/**/*.native.ts', 'data/**/*.web.ts', 'data/storage/kv*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

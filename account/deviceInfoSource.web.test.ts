@@ -1,7 +1,7 @@
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
-import { setLocalStores } from '../data/kv';
-import { createFakeStore } from '../data/kv.fake';
-import { describeAccountDevice } from './deviceAccess';
+import { setLocalStores } from '../data/storage/kv';
+import { createFakeStore } from '../data/storage/kv.fake';
+import { describeAccountDevice } from './organization/deviceAccess';
 import { deviceInfoSource, onReturnToForeground } from './deviceInfo';
 
 const bridgeHost = window as unknown as Record<string, unknown>;

@@ -4,7 +4,7 @@ import Constants from 'expo-constants';
 import { AppState } from 'react-native';
 
 import { isDesktopApp } from '../data/desktop';
-import { localStores } from '../data/kv';
+import { localStores } from '../data/storage/kv';
 import { randomUuid } from './crypto';
 import type { DeviceFacts, DeviceInfoSource } from './deviceInfo';
 

@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useImperativeHandle } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
-import { guardTexts } from '../account/OrganizationSectionGuard';
+import { guardTexts } from '../account/organization/OrganizationSectionGuard';
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/kv';
-import { createFakeStore } from '../data/kv.fake';
+import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { createFakeStore } from '../data/storage/kv.fake';
 import type { DeviceLocation } from '../data/locations';
 import type { AppSnapshot } from '../data/records';
 import type { SnapshotPersistence, StoreCore } from '../data/store';

@@ -5,7 +5,7 @@
 import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
-import { OrganizationSectionGuard } from '../account/OrganizationSectionGuard';
+import { OrganizationSectionGuard } from '../account/organization/OrganizationSectionGuard';
 import { isDesktopApp } from '../data/desktop';
 import type { BusinessDocument } from '../data/records';
 import { systemRuntime, type Runtime } from '../data/snapshot';
@@ -13,7 +13,7 @@ import { useStore } from '../data/StoreProvider';
 import { space } from '../data/theme';
 import { listWindow, useWorkspaceLayout } from '../shell/layout';
 import { Button, Chips, IconButton, SearchField } from '../shell/ui';
-import { Screen } from '../shell/ui/Screen';
+import { Screen } from '../shell/Screen';
 import { DocumentRow } from './documents/DocumentRow';
 import { DocumentsNotice, EmptyDocuments, SummaryCards, VerificationBar } from './documents/DocumentsHeader';
 import {

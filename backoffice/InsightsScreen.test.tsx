@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, type TextStyle } from 'react-native';
 
-import { guardTexts } from '../account/OrganizationSectionGuard';
+import { guardTexts } from '../account/organization/OrganizationSectionGuard';
 import { defaultSettings } from '../data/snapshot';
 import { colors } from '../data/theme';
 import { weekSnapshot } from './insights/insights.fixture';

@@ -1,13 +1,13 @@
 // The document builder's model: its text-only state, the pure operations on it, and the checks the
 // builder runs on every change. Nothing here touches the store, storage or the screen.
-import type { DocumentEditorState, EditorLine, EditorTerm } from '../data/documentEditor';
+import type { DocumentEditorState, EditorLine, EditorTerm } from '../data/documentEditorState';
 import type { DocumentInput, DocumentInputLine } from '../data/documents';
 import { documentDefinitions, type DocumentDefinition } from '../data/documentTypes';
 import { calculateTax, type TaxBreakdown } from '../data/pricing';
 import type { BusinessDocument, BusinessSettings, CustomerBalance, Product } from '../data/records';
 import { randomBase36, systemRuntime, type Runtime } from '../data/snapshot';
 
-export type { DocumentEditorState, EditorLine, EditorTerm } from '../data/documentEditor';
+export type { DocumentEditorState, EditorLine, EditorTerm } from '../data/documentEditorState';
 
 export const editorTerms: readonly EditorTerm[] = ['7 days', '14 days', '30 days'];
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { createFakeStore, type FakeStore } from './kv.fake';
-import { setLocalStores, type LocalStores } from './kv';
+import { createFakeStore, type FakeStore } from './storage/kv.fake';
+import { setLocalStores, type LocalStores } from './storage/kv';
 import { StoreProvider, useStore } from './StoreProvider';
 import { LOAD_ERROR_MESSAGE } from './store';
 import { makeProduct, makeSnapshot } from './testing';
-import { keyFor } from './workspace';
+import { keyFor } from './storage/workspace';
 
 let sql: FakeStore;
 let previous: LocalStores;

@@ -3,10 +3,10 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 import type { AppSnapshot } from './records';
 import { createStoreCore, type PublishedState, type SnapshotPersistence, type StoreCore } from './store';
 import { createStoreOperations, type StoreOperations } from './storeOperations';
-import { workspacePersistence } from './storePersistence';
+import { workspacePersistence } from './storage/storePersistence';
 import type { LocationViews } from './storeViews';
 import type { Runtime } from './snapshot';
-import type { WorkspaceScope } from './workspace';
+import type { WorkspaceScope } from './storage/workspace';
 
 export type StoreValue = Omit<AppSnapshot, keyof LocationViews> &
   StoreOperations &

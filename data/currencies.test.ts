@@ -7,8 +7,8 @@ import {
   type ExchangeRates,
   type RateFetch,
 } from './currencies';
-import { setLocalStores } from './kv';
-import { createFakeStore, type FakeStore } from './kv.fake';
+import { setLocalStores } from './storage/kv';
+import { createFakeStore, type FakeStore } from './storage/kv.fake';
 
 const HOUR = 3_600_000;
 const NOW = Date.parse('2025-03-05T12:00:00.000Z');

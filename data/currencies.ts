@@ -1,4 +1,4 @@
-import { localStores, type PlainStore } from './kv';
+import { localStores, type PlainStore } from './storage/kv';
 
 export type CurrencyRegion = 'Africa' | 'Global';
 

@@ -1,5 +1,5 @@
 import { createCustomerDocument, FOLLOW_UP_REQUIRED, NOTHING_OVERDUE } from './customerAccounts';
-import { renderCustomerDocumentHtml } from './customerDocumentPage';
+import { renderCustomerDocumentHtml } from './pages/customerDocumentPage';
 import type { AppSnapshot, CustomerLedgerEntry } from './records';
 import { makeContext, makeCustomer, makeLedgerEntry, makeSnapshot, testRuntime } from './testing';
 

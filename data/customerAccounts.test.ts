@@ -18,13 +18,13 @@ import {
   type SettlementKind,
   type SettlementTender,
 } from './customerAccounts';
-import { renderCustomerDocumentHtml } from './customerDocumentPage';
-import { createFakeStore, type FakeStore } from './kv.fake';
-import { setLocalStores, type LocalStores } from './kv';
+import { renderCustomerDocumentHtml } from './pages/customerDocumentPage';
+import { createFakeStore, type FakeStore } from './storage/kv.fake';
+import { setLocalStores, type LocalStores } from './storage/kv';
 import { accountSummary, refreshCustomerBalances, SETTLEMENT_AMOUNT_INVALID, SETTLEMENT_EXCEEDS_BALANCE } from './ledger';
 import type { AppSnapshot, BusinessDocument, CustomerLedgerEntry, StatementRow } from './records';
 import { createStoreCore } from './store';
-import { workspacePersistence } from './storePersistence';
+import { workspacePersistence } from './storage/storePersistence';
 import { createStoreOperations } from './storeOperations';
 import {
   makeContext,
@@ -38,7 +38,7 @@ import {
   testRuntime,
 } from './testing';
 import { setCurrencySymbol } from './theme';
-import { keyFor } from './workspace';
+import { keyFor } from './storage/workspace';
 
 const EIGHT = /^[0-9A-Z]+-[0-9A-Z]{8}$/;
 // Far beyond the test clock in every zone, so nothing here is overdue.

@@ -1,4 +1,4 @@
-import type { DocumentEditorState } from './documentEditor';
+import type { DocumentEditorState } from './documentEditorState';
 import {
   convertDocument,
   createDocument,

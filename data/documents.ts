@@ -1,6 +1,6 @@
 // Business documents: numbers, verification codes and the actions that create, save, convert and
 // change the status of them. Every change of a document adds one revision holding the whole document.
-import type { DocumentEditorState } from './documentEditor';
+import type { DocumentEditorState } from './documentEditorState';
 import { documentDefinitions, type DocumentPrices } from './documentTypes';
 import { priceDiscountedLine, roundMoney } from './pricing';
 import type {

@@ -6,16 +6,16 @@ import {
   resetHardwareRegistry,
   retireHardwareSession,
 } from './hardwareRegistry';
-import { createFakeStore, type FakeStore } from './kv.fake';
-import { setLocalStores, type LocalStores } from './kv';
+import { createFakeStore, type FakeStore } from './storage/kv.fake';
+import { setLocalStores, type LocalStores } from './storage/kv';
 import type { AppSnapshot } from './records';
 import { createInitialSnapshot } from './snapshot';
 import { createStoreCore, LOAD_ERROR_MESSAGE, projectSnapshot, stampLocation } from './store';
-import { workspacePersistence as persistence } from './storePersistence';
+import { workspacePersistence as persistence } from './storage/storePersistence';
 import { createStoreOperations } from './storeOperations';
 import { makeContext, makeDevice, makeInventory, makeMovement, makeProduct, makeSnapshot, testRuntime } from './testing';
 import { currentCurrencySymbol, setCurrencySymbol } from './theme';
-import { keyFor } from './workspace';
+import { keyFor } from './storage/workspace';
 
 let sql: FakeStore;
 let plain: FakeStore;

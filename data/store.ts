@@ -9,7 +9,7 @@ import { setCurrencySymbol } from './theme';
 import { refreshTillInvoices } from './tillDocuments';
 import { locationViews, type LocationViews } from './storeViews';
 import { migrateAppSnapshot } from './migration';
-import type { WorkspaceScope } from './workspace';
+import type { WorkspaceScope } from './storage/workspace';
 import { clearSessionHardware } from './hardwareRegistry';
 
 export const RELOCATION_HOLD_LABEL = 'Held before location reassignment';

@@ -1,7 +1,7 @@
 // The printable pages, rendered here in the test process and printed to PDF by Chromium.
 import { expect, test, type Page } from '@playwright/test';
-import { renderCustomerDocumentHtml } from '../data/customerDocumentPage';
-import { renderBusinessDocumentHtml } from '../data/documentPage';
+import { renderCustomerDocumentHtml } from '../data/pages/customerDocumentPage';
+import { renderBusinessDocumentHtml } from '../data/pages/documentPage';
 import { documentTypes, type BusinessDocument, type DocumentFieldValue, type DocumentLine, type DocumentType } from '../data/records';
 import { defaultSettings } from '../data/snapshot';
 

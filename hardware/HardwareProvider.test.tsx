@@ -3,13 +3,13 @@ import { act as routerAct, renderRouter, fireEvent as routerFireEvent, screen as
 import { act, render } from '@testing-library/react-native';
 import { Alert, Pressable, Text, type AlertButton, type AlertOptions } from 'react-native';
 
-import { setCloudBackend } from '../account/cloud';
-import { createFakeCloud } from '../account/cloud.fake';
+import { setCloudBackend } from '../account/cloud/cloud';
+import { createFakeCloud } from '../account/cloud/cloud.fake';
 import { setDeviceInfoSource, type DeviceInfoSource } from '../account/deviceInfo';
 import { createFakeDeviceInfo, type FakeDeviceInfo } from '../account/deviceInfo.fake';
-import { OrganizationAccessProvider } from '../account/OrganizationAccessProvider';
-import { makePolicy, makeSession } from '../account/organizationSession.fixtures';
-import type { OrganizationSession } from '../account/organizationSession';
+import { OrganizationAccessProvider } from '../account/organization/OrganizationAccessProvider';
+import { makePolicy, makeSession } from '../account/organization/organizationSession.fixtures';
+import type { OrganizationSession } from '../account/organization/organizationSession';
 import { clearSessionHardware, registerHardwareEraser, resetHardwareRegistry } from '../data/hardwareRegistry';
 import { defaultSettings } from '../data/snapshot';
 import { PRINTING_PAUSED } from './hardwareQueue';

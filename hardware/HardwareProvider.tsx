@@ -5,11 +5,11 @@ import { useFocusEffect } from 'expo-router';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Alert } from 'react-native';
 
-import { useAccessSecurity } from '../account/AccessGate';
-import { useAccountDeviceAccess } from '../account/AccountDeviceAccessProvider';
+import { useAccessSecurity } from '../account/access/AccessGate';
+import { useAccountDeviceAccess } from '../account/organization/AccountDeviceAccessProvider';
 import { deviceInfoSource } from '../account/deviceInfo';
-import { useOrganizationAccess } from '../account/OrganizationAccessProvider';
-import type { AccessProfile } from '../data/accessProfile';
+import { useOrganizationAccess } from '../account/organization/OrganizationAccessProvider';
+import type { AccessProfile } from '../data/accessProfileRecord';
 import { registerHardwareEraser } from '../data/hardwareRegistry';
 import type { BusinessDocument, BusinessSettings } from '../data/records';
 import type { HardwareQueue } from './hardwareQueue';

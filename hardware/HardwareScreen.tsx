@@ -5,7 +5,7 @@ import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { OrganizationSectionGuard } from '../account/OrganizationSectionGuard';
+import { OrganizationSectionGuard } from '../account/organization/OrganizationSectionGuard';
 import { colors } from '../data/theme';
 import { IconButton } from '../shell/ui';
 import { HARDWARE_BETA } from './hardwareRecords';

@@ -1,17 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { setCloudBackend } from '../account/cloud';
-import { createFakeCloud } from '../account/cloud.fake';
+import { setCloudBackend } from '../account/cloud/cloud';
+import { createFakeCloud } from '../account/cloud/cloud.fake';
 import { setRandomSource, type RandomSource } from '../account/crypto';
 import { createFakeRandomSource } from '../account/cryptoRandom.fake';
-import { OrganizationAccessProvider } from '../account/OrganizationAccessProvider';
-import { guardTexts } from '../account/OrganizationSectionGuard';
-import type { OrganizationSession } from '../account/organizationSession';
-import { makePolicy, makeSession, trustTestSigner } from '../account/organizationSession.fixtures';
+import { OrganizationAccessProvider } from '../account/organization/OrganizationAccessProvider';
+import { guardTexts } from '../account/organization/OrganizationSectionGuard';
+import type { OrganizationSession } from '../account/organization/organizationSession';
+import { makePolicy, makeSession, trustTestSigner } from '../account/organization/organizationSession.fixtures';
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/kv';
-import { createFakeStore } from '../data/kv.fake';
+import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { createFakeStore } from '../data/storage/kv.fake';
 import type { SnapshotPersistence } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
 import { makeSnapshot } from '../data/testing';

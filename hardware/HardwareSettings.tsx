@@ -3,11 +3,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { OrganizationSectionGuard } from '../account/OrganizationSectionGuard';
+import { OrganizationSectionGuard } from '../account/organization/OrganizationSectionGuard';
 import { desktopInvoke, failureText } from '../data/desktop';
 import { colors, radius, space } from '../data/theme';
-import { SettingSwitch } from '../shell/menu/MenuElements';
-import { Button, typography } from '../shell/ui';
+import { Button, SettingSwitch, typography } from '../shell/ui';
 import {
   defaultHardware,
   desktopHardwareCommands,

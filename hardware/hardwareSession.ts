@@ -2,10 +2,10 @@
 // printer connections, the print route that document printing tries first, and the automatic receipt after
 // a sale. No React here; HardwareProvider opens and ends sessions and feeds them the current rights.
 import type { DeviceInfoSource } from '../account/deviceInfo';
-import type { OrganizationSection } from '../account/organizationPolicy';
-import type { AccessProfile } from '../data/accessProfile';
+import type { OrganizationSection } from '../account/organization/organizationPolicy';
+import type { AccessProfile } from '../data/accessProfileRecord';
 import { failureText } from '../data/desktop';
-import { renderBusinessDocumentHtml } from '../data/documentPage';
+import { renderBusinessDocumentHtml } from '../data/pages/documentPage';
 import { registerHardwareCleanup, retireHardwareSession } from '../data/hardwareRegistry';
 import type { BusinessDocument, BusinessSettings } from '../data/records';
 import { systemRuntime, type Runtime } from '../data/snapshot';

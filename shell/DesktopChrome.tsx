@@ -6,11 +6,11 @@ import { router, usePathname, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useAccessSecurity } from '../account/AccessGate';
-import { useAccountDeviceAccess } from '../account/AccountDeviceAccessProvider';
-import { useCloudSync } from '../account/CloudSyncProvider';
-import { useOrganizationAccess } from '../account/OrganizationAccessProvider';
-import { OrganizationSectionGuard } from '../account/OrganizationSectionGuard';
+import { useAccessSecurity } from '../account/access/AccessGate';
+import { useAccountDeviceAccess } from '../account/organization/AccountDeviceAccessProvider';
+import { useCloudSync } from '../account/cloud/CloudSyncProvider';
+import { useOrganizationAccess } from '../account/organization/OrganizationAccessProvider';
+import { OrganizationSectionGuard } from '../account/organization/OrganizationSectionGuard';
 import { desktopInvoke, failureText, isDesktopApp } from '../data/desktop';
 import { useStore } from '../data/StoreProvider';
 import { colors, radius } from '../data/theme';

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { DESKTOP_BRIDGE_GLOBAL, desktopStorage, type DesktopBridge } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/kv';
-import { createFakeStore, type FakeStore } from '../data/kv.fake';
+import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
 import { StoreProvider } from '../data/StoreProvider';
-import { keyFor } from '../data/workspace';
+import { keyFor } from '../data/storage/workspace';
 import { DesktopPersistenceNotice, UnsavedMoveContext, type UnsavedMoveRequest } from './DesktopPersistenceNotice';
 
 const SCOPE = 'account:owner-1';

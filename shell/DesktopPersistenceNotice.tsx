@@ -4,7 +4,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { failureText, isDesktopApp } from '../data/desktop';
 import { useStore } from '../data/StoreProvider';
 import { colors, radius, space } from '../data/theme';
-import { ONBOARDING_SCOPE, saveSnapshot, type WorkspaceScope } from '../data/workspace';
+import { ONBOARDING_SCOPE, saveSnapshot, type WorkspaceScope } from '../data/storage/workspace';
 import { listenStorageErrors, persistenceTexts, startCloseGuard } from './desktopPersistence';
 import { backdropColor, Button, typography } from './ui';
 

@@ -6,8 +6,8 @@ import { useEffect } from 'react';
 import { AccessibilityInfo, Animated, Modal, StyleSheet, type ViewStyle } from 'react-native';
 
 import type { ProductInput } from '../data/catalogue';
-import { createFakeStore, type FakeStore } from '../data/kv.fake';
-import { setLocalStores, type LocalStores, type PlainStore } from '../data/kv';
+import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
+import { setLocalStores, type LocalStores, type PlainStore } from '../data/storage/kv';
 import type { SnapshotPersistence } from '../data/store';
 import { StoreProvider, useStore, type StoreValue } from '../data/StoreProvider';
 import { testRuntime } from '../data/testing';

@@ -7,9 +7,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableFreeze } from 'react-native-screens';
 
-import type { AccessProfile } from '../data/accessProfile';
-import { AccessGate } from '../account/AccessGate';
-import type { OrganizationSession } from '../account/organizationSession';
+import type { AccessProfile } from '../data/accessProfileRecord';
+import { AccessGate } from '../account/access/AccessGate';
+import type { OrganizationSession } from '../account/organization/organizationSession';
 import { StoreProvider } from '../data/StoreProvider';
 import { colors } from '../data/theme';
 import { HardwareProvider } from '../hardware/HardwareProvider';
@@ -17,6 +17,7 @@ import { HardwareSettings } from '../hardware/HardwareSettings';
 import { DesktopChrome } from './DesktopChrome';
 import { DesktopDisplay } from './DesktopDisplay';
 import { DesktopPersistenceNotice } from './DesktopPersistenceNotice';
+import { clearTutorialProgress } from './firstSteps';
 import { FirstStepsProvider } from './FirstStepsProvider';
 import {
   organizationJoined,
@@ -84,6 +85,7 @@ export function RootLayout({ loaders = startupLoaders }: RootLayoutProps) {
               initialPersonalUnlocked={state.personalUnlocked}
               onPersonalAccountChanged={onPersonalAccountChanged}
               onOrganizationJoined={onOrganizationJoined}
+              clearTutorialProgress={clearTutorialProgress}
             >
               <FirstStepsProvider>
                 <HardwareProvider>

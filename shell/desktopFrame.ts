@@ -1,6 +1,6 @@
 // The desktop window frame's rules without React: its four destinations and their shortcuts, the
 // sidebar's rows and widths, the sync status line, and the window listeners for keys and links.
-import type { CloudSyncPhase } from '../account/cloudSync';
+import type { CloudSyncPhase } from '../account/cloud/cloudSync';
 import { colors } from '../data/theme';
 import type { AppMenuPage } from './menu/menuState';
 import type { IconName } from './ui/icons';

@@ -1,5 +1,5 @@
-import { createFakeStore, type FakeStore } from '../data/kv.fake';
-import { setLocalStores, type LocalStores } from '../data/kv';
+import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
+import { setLocalStores, type LocalStores } from '../data/storage/kv';
 import { makeProduct, makeSale } from '../data/testing';
 import {
   advanceTutorial,

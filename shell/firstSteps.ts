@@ -1,6 +1,6 @@
 // The first-steps guide's progress: one small record per device in the plain store, and the pure rules
 // that move it from the intro through one real sale. The provider in FirstStepsProvider.tsx applies them.
-import { localStores } from '../data/kv';
+import { localStores } from '../data/storage/kv';
 import type { Product, Sale } from '../data/records';
 
 export const TUTORIAL_PROGRESS_KEY = 'ledora-viro:first-steps:v1';

@@ -1,13 +1,13 @@
-import { ACCESS_PROFILE_KEY } from '../account/accessProfile';
-import { ORGANIZATION_SESSION_KEY, type OrganizationSession } from '../account/organizationSession';
-import { makeSession, trustTestSigner } from '../account/organizationSession.fixtures';
+import { ACCESS_PROFILE_KEY } from '../account/access/accessProfile';
+import { ORGANIZATION_SESSION_KEY, type OrganizationSession } from '../account/organization/organizationSession';
+import { makeSession, trustTestSigner } from '../account/organization/organizationSession.fixtures';
 import { setSecureStore, type SecureStore } from '../account/secureStore';
 import { createFakeSecureStore } from '../account/secureStore.fake';
-import type { AccessProfile } from '../data/accessProfile';
-import { setLocalStores, type LocalStores } from '../data/kv';
-import { createFakeStore, type FakeStore } from '../data/kv.fake';
+import type { AccessProfile } from '../data/accessProfileRecord';
+import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
 import { makeProduct, makeSnapshot } from '../data/testing';
-import { keyFor } from '../data/workspace';
+import { keyFor } from '../data/storage/workspace';
 import {
   organizationJoined,
   personalAccountChanged,

@@ -1,11 +1,11 @@
 // The start-up sequence of the root and the state it keeps afterwards: which organization session and
 // account record the device holds, the workspace scope they choose and whether the next gate opens
 // unlocked. Pure apart from the loaders, which tests replace.
-import { accessGateMessages } from '../account/accessGateCore';
-import { loadAccessProfile } from '../account/accessProfile';
-import { loadOrganizationSession, type OrganizationSession } from '../account/organizationSession';
-import type { AccessProfile } from '../data/accessProfile';
-import { accountWorkspaceScope, ONBOARDING_SCOPE, prepareAccountWorkspace, type WorkspaceScope } from '../data/workspace';
+import { accessGateMessages } from '../account/access/accessGateCore';
+import { loadAccessProfile } from '../account/access/accessProfile';
+import { loadOrganizationSession, type OrganizationSession } from '../account/organization/organizationSession';
+import type { AccessProfile } from '../data/accessProfileRecord';
+import { accountWorkspaceScope, ONBOARDING_SCOPE, prepareAccountWorkspace, type WorkspaceScope } from '../data/storage/workspace';
 
 // The gate shows the same sentence when its own read of the record fails.
 export const STARTUP_FAILURE_MESSAGE = accessGateMessages.profileUnreadable;

@@ -2,7 +2,7 @@
 // stays away, and a settle that runs the faked timers the router's test render installs.
 import { act } from '@testing-library/react-native';
 
-import { createFakeStore, type FakeStore } from '../data/kv.fake';
+import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
 import { TUTORIAL_PROGRESS_KEY } from './firstSteps';
 
 export function dismissedGuideStore(): FakeStore {

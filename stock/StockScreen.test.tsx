@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/kv';
-import { createFakeStore } from '../data/kv.fake';
+import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { createFakeStore } from '../data/storage/kv.fake';
 import type { DeviceLocation } from '../data/locations';
 import type { AppSnapshot, Product } from '../data/records';
 import type { SnapshotPersistence, StoreCore } from '../data/store';

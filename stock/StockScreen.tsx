@@ -4,7 +4,7 @@
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
-import { OrganizationSectionGuard } from '../account/OrganizationSectionGuard';
+import { OrganizationSectionGuard } from '../account/organization/OrganizationSectionGuard';
 import { isDesktopApp } from '../data/desktop';
 import type { Product } from '../data/records';
 import { systemRuntime, type Runtime } from '../data/snapshot';
@@ -13,7 +13,7 @@ import { space } from '../data/theme';
 import { FirstStepsCard } from '../shell/FirstStepsProvider';
 import { listWindow, useWorkspaceLayout } from '../shell/layout';
 import { Button, Chips, IconButton, SearchField, typography } from '../shell/ui';
-import { Screen } from '../shell/ui/Screen';
+import { Screen } from '../shell/Screen';
 import { EmptyList, MovementPanel, NoticeLine } from './components/StockPanels';
 import { RowSeparator, StockRow } from './components/StockRow';
 import {

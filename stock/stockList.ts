@@ -3,7 +3,6 @@
 // filter or the local calendar day change.
 import type { Product, StockLocation, StockMovement } from '../data/records';
 import { money } from '../data/theme';
-import { formatDay } from '../shell/ui/dateDay';
 import type { StatusTone } from '../shell/ui/Status';
 import { counted } from '../data/counting';
 
@@ -21,10 +20,8 @@ export function expiryHorizon(now: number): number {
   return now + EXPIRY_WINDOW_MS;
 }
 
-/** The local calendar day of a moment; the figures follow it so "expiring soon" moves on at midnight. */
-export function localDayKey(now: number): string {
-  return formatDay(new Date(now));
-}
+// The figures follow the local day, so "expiring soon" moves on at midnight.
+export { localDayKey } from '../data/calendar';
 
 export type ProductStatus = {
   readonly label: 'Out' | 'Low' | 'In stock';

@@ -3,10 +3,10 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Dimensions } from 'react-native';
 
-import { guardTexts } from '../account/OrganizationSectionGuard';
+import { guardTexts } from '../account/organization/OrganizationSectionGuard';
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/kv';
-import { createFakeStore } from '../data/kv.fake';
+import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { createFakeStore } from '../data/storage/kv.fake';
 import type { AppSnapshot, BasketLine, BusinessSettings } from '../data/records';
 import type { StoreCore } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';

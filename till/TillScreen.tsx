@@ -3,15 +3,15 @@
 import { useCallback, useContext, useEffect, useMemo, useReducer, useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type TextInput } from 'react-native';
 
-import { OrganizationSectionGuard } from '../account/OrganizationSectionGuard';
+import { OrganizationSectionGuard } from '../account/organization/OrganizationSectionGuard';
 import { isDesktopApp } from '../data/desktop';
 import { creditSaleError } from '../data/ledger';
 import { systemRuntime } from '../data/snapshot';
 import { useStore } from '../data/StoreProvider';
 import { space } from '../data/theme';
-import { AccessSecurityContext } from '../account/AccessGate';
+import { AccessSecurityContext } from '../account/access/AccessGate';
 import { useDesktopSearch, useWorkspaceLayout } from '../shell/layout';
-import { Screen } from '../shell/ui/Screen';
+import { Screen } from '../shell/Screen';
 import { CameraScanner, useBarcodeInput } from './components/BarcodeInput';
 import { CartPanel, CartSheet, HoldOrClearDecision, QuantityDialog, useBasketEditing } from './components/Cart';
 import { TillCatalogue, TillSearchBox } from './components/Catalogue';

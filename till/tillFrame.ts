@@ -14,9 +14,9 @@ import type {
   Sale,
   StockLocation,
 } from '../data/records';
+import { localDayKey } from '../data/calendar';
 import { findTillDocument, tillDocumentType } from '../data/tillDocuments';
 import { catalogueColumns, desktopCatalogueColumns, type WorkspaceLayout } from '../shell/layout';
-import { formatDay } from '../shell/ui/dateDay';
 
 export type TillTool = 'held' | 'drawer' | 'returns' | 'zreport';
 
@@ -265,9 +265,7 @@ export function drawerBalance(cashEntries: readonly CashEntry[]): number {
 }
 
 /** The local calendar day of a moment, the form in which sale times are compared with today. */
-export function localDay(time: number | Date): string {
-  return formatDay(typeof time === 'number' ? new Date(time) : time);
-}
+export const localDay = localDayKey;
 
 /** Sales and returns made on the given local day. */
 export function salesOnDay(sales: readonly Sale[], day: string): Sale[] {

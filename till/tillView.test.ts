@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { setLocalStores, type LocalStores, type SqlStore } from '../data/kv';
-import { createFakeStore, type FakeStore } from '../data/kv.fake';
+import { setLocalStores, type LocalStores, type SqlStore } from '../data/storage/kv';
+import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
 import {
   TILL_VIEW_KEY_PREFIX,
   TILL_VIEW_READ_ERROR,

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { sha256Hex } from '../account/crypto';
-import type { AccessProfile } from '../data/accessProfile';
-import { localStores } from '../data/kv';
+import type { AccessProfile } from '../data/accessProfileRecord';
+import { localStores } from '../data/storage/kv';
 import {
   emptyTillView,
   parseTillView,

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AccessSecurityContext, type AccessSecurity } from '../../account/AccessGate';
+import { AccessSecurityContext, type AccessSecurity } from '../../account/access/AccessGate';
 import type { AppSnapshot } from '../../data/records';
 import type { StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';

@@ -2,7 +2,7 @@
 // customer documents and the sheet that shows what was made.
 import { useContext, useRef, useState } from 'react';
 
-import { AccessSecurityContext } from '../../account/AccessGate';
+import { AccessSecurityContext } from '../../account/access/AccessGate';
 import { newCustomer, type CreditTab } from '../../data/ledger';
 import type { BusinessDocument, CustomerAccount } from '../../data/records';
 import { useStore } from '../../data/StoreProvider';

@@ -202,11 +202,7 @@ export function localDateTime(iso: string, locale: string | undefined = ACCOUNT_
   return moment ? `${moment.toLocaleDateString(locale)} ${moment.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' })}` : '';
 }
 
-/** The local calendar day of a moment, as year-month-day; changes at local midnight. */
-export function localDayKey(now: number): string {
-  const day = new Date(now);
-  return `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`;
-}
+export { localDayKey } from '../../data/calendar';
 
 /** Milliseconds from `now` to the next local midnight (a daylight-saving day is 23 or 25 hours). */
 export function untilNextLocalDay(now: number): number {

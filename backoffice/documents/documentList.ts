@@ -5,7 +5,7 @@
 import { isCustomerAccountDocument } from '../../data/documents';
 import type { BusinessDocument, DocumentStatus, DocumentType } from '../../data/records';
 import { money } from '../../data/theme';
-import { formatDay } from '../../shell/ui/dateDay';
+import { formatDay } from '../../data/calendar';
 import type { IconName } from '../../shell/ui/icons';
 import type { StatusTone } from '../../shell/ui/Status';
 import { editorTerms, readDocumentEditor } from '../documentEditor';
@@ -75,10 +75,8 @@ export function formatDate(time: string | undefined): string {
   return readTime(time)?.toLocaleDateString('en-ZM', { day: 'numeric', month: 'short', year: 'numeric' }) ?? '';
 }
 
-/** The local calendar day of a moment; the summary follows it so "Receipts today" resets after midnight. */
-export function localDayKey(now: number): string {
-  return formatDay(new Date(now));
-}
+// The summary follows the local day, so "Receipts today" resets after midnight.
+export { localDayKey } from '../../data/calendar';
 
 export function statusTone(status: DocumentStatus): StatusTone {
   switch (status) {

@@ -1,6 +1,6 @@
 // A small book of documents for the list's tests: every type and status, till invoices with and
 // without a settled balance, customer-account documents and an unfinished draft.
-import type { DocumentEditorState } from '../../data/documentEditor';
+import type { DocumentEditorState } from '../../data/documentEditorState';
 import type { BusinessDocument, DocumentLine } from '../../data/records';
 import { makeDocument } from '../../data/testing';
 

@@ -1,10 +1,10 @@
 // The desktop display-size control and the close guard as the app runs them, without React, for the
 // desktop display browser test: a store over the web storage, the app's desktop storage and bridge.
 import { desktopStorage } from '../../data/desktop';
-import { sqlStore } from '../../data/kvStores.web';
+import { sqlStore } from '../../data/storage/kvStores.web';
 import { createStoreCore, type StoreCore } from '../../data/store';
-import { workspacePersistence } from '../../data/storePersistence';
-import { keyFor } from '../../data/workspace';
+import { workspacePersistence } from '../../data/storage/storePersistence';
+import { keyFor } from '../../data/storage/workspace';
 import { createDisplayControl, listenDisplayShortcuts, type DisplayControl, type DisplayShortcut, type DisplayView } from '../../shell/displaySizeControl';
 import { listenStorageErrors, startCloseGuard } from '../../shell/desktopPersistence';
 

@@ -1,5 +1,5 @@
 // The web SQL-backed store (IndexedDB) as the app uses it, for the storage browser test.
-import { sqlStore } from '../../data/kvStores.web';
+import { sqlStore } from '../../data/storage/kvStores.web';
 
 const storageHarness = {
   get: (key: string) => sqlStore.getItem(key),

@@ -4,19 +4,19 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { useEffect } from 'react';
 import { Modal, Pressable, Text } from 'react-native';
 
-import { setCloudBackend } from '../../account/cloud';
-import { createFakeCloud } from '../../account/cloud.fake';
+import { setCloudBackend } from '../../account/cloud/cloud';
+import { createFakeCloud } from '../../account/cloud/cloud.fake';
 import { setDeviceInfoSource, type DeviceInfoSource } from '../../account/deviceInfo';
 import { createFakeDeviceInfo } from '../../account/deviceInfo.fake';
 import { setLinkOpener, type LinkOpener } from '../../account/linkOpener';
-import { guardTexts } from '../../account/OrganizationSectionGuard';
-import { OrganizationAccessProvider } from '../../account/OrganizationAccessProvider';
-import type { OrganizationSession } from '../../account/organizationSession';
-import { makePolicy, makeSession } from '../../account/organizationSession.fixtures';
+import { guardTexts } from '../../account/organization/OrganizationSectionGuard';
+import { OrganizationAccessProvider } from '../../account/organization/OrganizationAccessProvider';
+import type { OrganizationSession } from '../../account/organization/organizationSession';
+import { makePolicy, makeSession } from '../../account/organization/organizationSession.fixtures';
 import { createFakeLinkOpener, type FakeLinkOpener } from '../../account/linkOpener.fake';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../data/desktop';
-import { createFakeStore, type FakeStore } from '../../data/kv.fake';
-import { setLocalStores, type LocalStores } from '../../data/kv';
+import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
+import { setLocalStores, type LocalStores } from '../../data/storage/kv';
 import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider, useStore, type StoreValue } from '../../data/StoreProvider';
 import { testRuntime } from '../../data/testing';

@@ -4,16 +4,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AccessSecurity } from '../../account/AccessGate';
-import { connectedFirebaseUid } from '../../account/cloud';
-import type { CloudSyncValue } from '../../account/CloudSyncProvider';
-import type { OrganizationPolicy } from '../../account/organizationPolicy';
+import type { AccessSecurity } from '../../account/access/AccessGate';
+import { connectedFirebaseUid } from '../../account/cloud/cloud';
+import type { CloudSyncValue } from '../../account/cloud/CloudSyncProvider';
+import type { OrganizationPolicy } from '../../account/organization/organizationPolicy';
 import { colors, radius, space } from '../../data/theme';
-import { Button, typography } from '../ui';
+import { Button, MenuField, typography } from '../ui';
 import { protectedActions } from './cloudActions';
 import { deviceConverterDeps } from './converter';
 import type { MenuSlotProps } from './MenuAccountSlots';
-import { FinePrint, MenuField, MenuSectionTitle } from './MenuElements';
+import { FinePrint, MenuSectionTitle } from './MenuElements';
 import { closedDeletePanel, type PendingCloudAction, type ProtectedMenuAction } from './menuState';
 
 /** The actions as the page's buttons run them: one cloud action at a time. */

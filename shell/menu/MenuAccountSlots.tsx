@@ -3,10 +3,10 @@
 // without one (screens shown on their own) they draw nothing.
 import { useContext, useMemo, useRef } from 'react';
 
-import { AccessSecurityContext, type AccessSecurity } from '../../account/AccessGate';
-import { useCloudSync } from '../../account/CloudSyncProvider';
-import { useOrganizationAccess } from '../../account/OrganizationAccessProvider';
-import { PinResetModal } from '../../account/PinDialogs';
+import { AccessSecurityContext, type AccessSecurity } from '../../account/access/AccessGate';
+import { useCloudSync } from '../../account/cloud/CloudSyncProvider';
+import { useOrganizationAccess } from '../../account/organization/OrganizationAccessProvider';
+import { PinResetModal } from '../../account/access/PinDialogs';
 import { useStore } from '../../data/StoreProvider';
 import { createMenuActions, type MenuActions } from './cloudActions';
 import { CloudSections, ManagedPage, type PageActions } from './CloudSections';

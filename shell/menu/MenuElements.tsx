@@ -1,9 +1,8 @@
-// The side menu's rows and fields, shared by its pages and by the cloud and account sections.
+// The side menu's rows, shared by its pages and by the cloud and account sections.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View, type TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { FormField } from '../../account/FormField';
 import {
   creditsFirstLine,
   creditsSecondLead,
@@ -37,64 +36,6 @@ export function MenuLink({ icon, label, detail, onPress }: MenuLinkProps) {
         <Text style={styles.linkDetail}>{detail}</Text>
       </View>
       <Ionicons name="chevron-forward" size={20} color={colors.inkFaint} />
-    </Pressable>
-  );
-}
-
-type MenuFieldProps = {
-  readonly label: string;
-  readonly value: string;
-  readonly onChangeText: (text: string) => void;
-  readonly autoCapitalize?: NonNullable<TextInputProps['autoCapitalize']>;
-  readonly secureTextEntry?: boolean;
-};
-
-export function MenuField({ label, value, onChangeText, autoCapitalize = 'sentences', secureTextEntry = false }: MenuFieldProps) {
-  return (
-    <FormField
-      label={label}
-      value={value}
-      onChangeText={onChangeText}
-      autoCapitalize={autoCapitalize}
-      // Passwords, addresses and codes are not words to correct.
-      autoCorrect={!secureTextEntry && autoCapitalize !== 'none'}
-      secureTextEntry={secureTextEntry}
-    />
-  );
-}
-
-type SettingSwitchProps = {
-  readonly title: string;
-  readonly detail: string;
-  readonly value: boolean;
-  readonly onChange: (value: boolean) => void;
-};
-
-export function SettingSwitch({ title, detail, value, onChange }: SettingSwitchProps) {
-  return (
-    <View style={styles.switchRow}>
-      <View style={styles.switchText}>
-        <Text style={styles.switchTitle}>{title}</Text>
-        <Text style={styles.finePrint}>{detail}</Text>
-      </View>
-      <SwitchTarget label={title} value={value} onChange={onChange} />
-    </View>
-  );
-}
-
-type SwitchTargetProps = { readonly label: string; readonly value: boolean; readonly onChange: (value: boolean) => void };
-
-/** A switch with a touch area of at least 48 by 48 around it; the switch alone is announced. */
-export function SwitchTarget({ label, value, onChange }: SwitchTargetProps) {
-  return (
-    <Pressable accessible={false} onPress={() => onChange(!value)} style={styles.switchTarget}>
-      <Switch
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ false: colors.line, true: colors.blue }}
-        thumbColor={colors.surface}
-      />
     </Pressable>
   );
 }
@@ -165,10 +106,6 @@ const styles = StyleSheet.create({
   linkText: { flex: 1, gap: 2 },
   linkLabel: { fontSize: 15, lineHeight: 20, fontWeight: '800', color: colors.ink },
   linkDetail: { ...typography.micro, fontWeight: '500' },
-  switchRow: { minHeight: 56, flexDirection: 'row', alignItems: 'center', gap: space.md },
-  switchText: { flex: 1, gap: 2 },
-  switchTitle: { fontSize: 15, lineHeight: 20, fontWeight: '700', color: colors.ink },
-  switchTarget: { minWidth: 56, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   finePrint: { ...typography.micro, fontWeight: '500' },
   credits: { alignItems: 'center', gap: 2, paddingTop: space.lg, paddingBottom: space.sm },
   credit: { fontSize: 11, lineHeight: 16, color: colors.inkFaint, textAlign: 'center' },

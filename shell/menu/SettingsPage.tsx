@@ -4,15 +4,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useOrganizationAccess } from '../../account/OrganizationAccessProvider';
-import { OrganizationSectionGuard } from '../../account/OrganizationSectionGuard';
+import { useOrganizationAccess } from '../../account/organization/OrganizationAccessProvider';
+import { OrganizationSectionGuard } from '../../account/organization/OrganizationSectionGuard';
 import type { BusinessSettings, TaxRate } from '../../data/records';
 import { useStore } from '../../data/StoreProvider';
 import { colors, radius, space } from '../../data/theme';
-import { Button, Chips } from '../ui';
+import { Button, Chips, MenuField, SettingSwitch, SwitchTarget } from '../ui';
 import { convertWithLatestRate } from './converter';
 import { MenuCloudSections, MenuManagedPage, type MenuSlotProps } from './MenuAccountSlots';
-import { FinePrint, MenuField, MenuSectionTitle, SettingSwitch, SwitchTarget } from './MenuElements';
+import { FinePrint, MenuSectionTitle } from './MenuElements';
 import type { MenuState } from './menuState';
 import {
   addTaxRate,

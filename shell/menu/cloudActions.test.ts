@@ -1,7 +1,7 @@
-import { backupMessages, uploadAutomaticSnapshotToFirebase } from '../../account/backup';
-import { ACCOUNT_SIGN_IN_REQUIRED, setCloudBackend } from '../../account/cloud';
-import { createFakeCloud, FakeCloudError, type FakeCloud } from '../../account/cloud.fake';
-import { cloudSyncMessages } from '../../account/cloudSync';
+import { backupMessages, uploadAutomaticSnapshotToFirebase } from '../../account/cloud/backup';
+import { ACCOUNT_SIGN_IN_REQUIRED, setCloudBackend } from '../../account/cloud/cloud';
+import { createFakeCloud, FakeCloudError, type FakeCloud } from '../../account/cloud/cloud.fake';
+import { cloudSyncMessages } from '../../account/cloud/cloudSync';
 import type { AppSnapshot } from '../../data/records';
 import { defaultSettings } from '../../data/snapshot';
 import { createStoreCore, type SnapshotPersistence, type StoreCore } from '../../data/store';

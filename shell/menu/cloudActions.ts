@@ -1,7 +1,7 @@
 // The side menu's cloud and account actions without React: backup through cloud sync, restore of the
 // newest cloud copy, the sign-in they may need, the protected actions behind their confirmation boxes,
 // account deletion and the PIN change. Every outcome goes to the menu's notice line.
-import { backupErrorMessage, restoreLatestSnapshotFromFirebase, type RestoredBackup } from '../../account/backup';
+import { backupErrorMessage, restoreLatestSnapshotFromFirebase, type RestoredBackup } from '../../account/cloud/backup';
 import {
   ACCOUNT_SIGN_IN_REQUIRED,
   accountErrorMessage,
@@ -9,7 +9,7 @@ import {
   signedInFirebaseUid,
   signInFirebaseAccount,
   signOutFirebaseAccount,
-} from '../../account/cloud';
+} from '../../account/cloud/cloud';
 import type { AppSnapshot, BusinessSettings } from '../../data/records';
 import { deviceConverterDeps } from './converter';
 import {

@@ -5,7 +5,7 @@ import {
   type ExchangeRates,
   type RateFetch,
 } from '../../data/currencies';
-import { createFakeStore } from '../../data/kv.fake';
+import { createFakeStore } from '../../data/storage/kv.fake';
 import { convertWithLatestRate, converterTexts, type ConverterDeps } from './converter';
 
 const UPDATED = '2026-01-15T06:00:00.000Z';

@@ -6,8 +6,8 @@ import { DeviceEventEmitter, Dimensions, Platform, Pressable, StyleSheet, Text, 
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { DESKTOP_BRIDGE_GLOBAL } from '../../data/desktop';
-import { setLocalStores, type LocalStores } from '../../data/kv';
-import { createFakeStore } from '../../data/kv.fake';
+import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { createFakeStore } from '../../data/storage/kv.fake';
 import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
 import { testRuntime } from '../../data/testing';

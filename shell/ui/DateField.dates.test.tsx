@@ -6,7 +6,7 @@ import { View } from 'react-native';
 
 import { Button } from './Button';
 import { DateField } from './DateField';
-import { formatDay } from './dateDay';
+import { formatDay } from '../../data/calendar';
 
 beforeAll(() => Ionicons.loadFont());
 

@@ -1,7 +1,7 @@
 import DateTimePicker, { type DateTimePickerChangeEvent } from '@react-native-community/datetimepicker';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { earliestDate, formatDay, isChoosableDay, shownDate } from './dateDay';
+import { earliestDate, formatDay, isChoosableDay, shownDate } from '../../data/calendar';
 import { DateFieldFrame, type DateFieldComponent, type DateFieldProps } from './DateFieldFrame';
 
 const earliest = earliestDate();

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { installWebRoot } from '../webTestRoot';
 
 import { DateField } from './DateField';
-import { formatDay } from './dateDay';
+import { formatDay } from '../../data/calendar';
 
 const root = installWebRoot();
 

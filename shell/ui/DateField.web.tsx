@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius } from '../../data/theme';
 import { AppSheet } from './AppSheet';
 import { Button } from './Button';
-import { EARLIEST_DAY, formatDay, isChoosableDay, shownDate } from './dateDay';
+import { EARLIEST_DAY, formatDay, isChoosableDay, shownDate } from '../../data/calendar';
 import { DateFieldFrame, type DateFieldComponent, type DateFieldProps } from './DateFieldFrame';
 import { typography } from './typography';
 

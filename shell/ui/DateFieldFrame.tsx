@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius } from '../../data/theme';
-import { dayText, shownDate } from './dateDay';
+import { dayText, shownDate } from '../../data/calendar';
 import { typography } from './typography';
 
 export type DateFieldProps = {

@@ -12,8 +12,9 @@ export { Page } from './Page';
 export { PagedRecords } from './PagedRecords';
 export { NoticeLine } from './NoticeLine';
 export { SearchField } from './SearchField';
+export { MenuField, SettingSwitch, SwitchTarget } from './SettingRows';
 export { Status, type StatusTone } from './Status';
 export { Surface } from './Surface';
+export { TextField, type TextFieldProps } from './TextField';
 export { typography } from './typography';
 export { WorkDecision } from './WorkDecision';
-// NOTE: `Screen` is imported from './Screen' directly: it pulls in the side menu, which imports this file.

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { setLocalStores, type LocalStores } from '../../data/kv';
-import { createFakeStore } from '../../data/kv.fake';
+import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { createFakeStore } from '../../data/storage/kv.fake';
 import type { DeviceLocation } from '../../data/locations';
 import type { AppSnapshot, StockTransfer } from '../../data/records';
 import type { SnapshotPersistence, StoreCore } from '../../data/store';

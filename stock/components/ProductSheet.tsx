@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAccessSecurity } from '../../account/AccessGate';
+import { useAccessSecurity } from '../../account/access/AccessGate';
 import type { Product, StockMovement } from '../../data/records';
 import { useStore } from '../../data/StoreProvider';
 import { colors, radius, space } from '../../data/theme';

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AccessSecurityContext, type AccessSecurity } from '../../account/AccessGate';
-import { setLocalStores, type LocalStores } from '../../data/kv';
-import { createFakeStore } from '../../data/kv.fake';
+import { AccessSecurityContext, type AccessSecurity } from '../../account/access/AccessGate';
+import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { createFakeStore } from '../../data/storage/kv.fake';
 import type { AppSnapshot, Product } from '../../data/records';
 import type { SnapshotPersistence, StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';

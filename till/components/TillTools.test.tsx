@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { fireEvent, screen } from 'expo-router/testing-library';
 
-import { AccessSecurityContext, type AccessSecurity } from '../../account/AccessGate';
+import { AccessSecurityContext, type AccessSecurity } from '../../account/access/AccessGate';
 import type { AppSnapshot, HeldSale, Sale } from '../../data/records';
 import { makeProduct, makeSale, makeSnapshot } from '../../data/testing';
 import { button, installTillHarness, press, queryButton, showTill } from './tillTestHarness';

@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AccessSecurityContext } from '../../account/AccessGate';
+import { AccessSecurityContext } from '../../account/access/AccessGate';
 import type { Sale } from '../../data/records';
 import { systemRuntime } from '../../data/snapshot';
 import { colors, currentCurrencySymbol, money, radius, space } from '../../data/theme';

@@ -4,8 +4,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import type { ReactElement } from 'react';
 import { Dimensions } from 'react-native';
 
-import { setLocalStores, type LocalStores } from '../../data/kv';
-import { createFakeStore } from '../../data/kv.fake';
+import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { createFakeStore } from '../../data/storage/kv.fake';
 import type { AppSnapshot } from '../../data/records';
 import type { StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';

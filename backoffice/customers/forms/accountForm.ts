@@ -1,6 +1,7 @@
 // The account actions' form state and the pure rules of its texts.
 import type { CreditTab } from '../../../data/ledger';
 import type { CustomerAccount } from '../../../data/records';
+import { formatDay } from '../../../data/calendar';
 import type { AccountFormKind } from '../customers';
 import { counted } from '../../../data/counting';
 
@@ -43,13 +44,11 @@ export function defaultAgreementTerms(account: CustomerAccount): string {
   );
 }
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /** A local calendar date `days` after `now`, as "YYYY-MM-DD". */
 export function localDateAfter(now: number, days: number): string {
   const day = new Date(now);
   day.setDate(day.getDate() + days);
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  return formatDay(day);
 }
 
 export const failureText = (error: unknown): string =>

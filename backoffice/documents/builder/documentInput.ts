@@ -8,7 +8,7 @@ import { formatDate } from '../documentList';
 const termDays: Readonly<Record<EditorTerm, number>> = { '7 days': 7, '14 days': 14, '30 days': 30 };
 
 /** The same time of day, N calendar days later in local time (a daylight-saving change keeps the clock time). */
-export function dueDate(now: number, term: EditorTerm): Date {
+export function termDueDate(now: number, term: EditorTerm): Date {
   const date = new Date(now);
   date.setDate(date.getDate() + termDays[term]);
   return date;
@@ -68,7 +68,7 @@ export type FinishedInputSource = {
 /** The input of a finished "Draft" document; check the state with `editorSaveError` first. */
 export function finishedDocumentInput(state: DocumentEditorState, { now, customerLedger, total }: FinishedInputSource): DocumentInput {
   const definition = editorDefinition(state);
-  const due = dueDate(now, state.term).toISOString();
+  const due = termDueDate(now, state.term).toISOString();
   const lines =
     state.type === 'Statement of account'
       ? statementLines(customerLedger, state.customer, total)

@@ -1,0 +1,203 @@
+// The lock screen the access gate shows while the workspace is locked. It tests the PIN against the
+// profile and reports a right one; wrong ones count towards a short lock-out held here only.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
+
+import type { AccessProfile } from '../../data/accessProfileRecord';
+import { systemRuntime } from '../../data/snapshot';
+import { colors } from '../../data/theme';
+import { BrandMark, Button, typography } from '../../shell/ui';
+import { PinResetModal } from './PinDialogs';
+import { PinDots, PinPad } from './PinPad';
+import { verifyPin } from './pin';
+import {
+  PIN_COUNTDOWN_TICK_MS,
+  afterWrongPin,
+  isLockedOut,
+  lockoutEnded,
+  lockoutMessage,
+  lockoutSecondsLeft,
+  noLockout,
+  wrongPinMessage,
+  type PinLockout,
+} from './pinLockout';
+
+const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+export const UNLOCK_FAILED_MESSAGE = 'This device could not be unlocked. Try again.';
+
+/** A full-screen scrolling frame in the canvas colour with its content centred. */
+export function LockContainer({ children }: { readonly children?: ReactNode }) {
+  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  return (
+    <ScrollView
+      style={styles.lock}
+      contentContainerStyle={[
+        styles.lockContent,
+        {
+          paddingTop: Math.max(insets.top, 20),
+          paddingBottom: Math.max(insets.bottom, 20),
+          paddingLeft: Math.max(insets.left, 16),
+          paddingRight: Math.max(insets.right, 16),
+        },
+      ]}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** The first word of the owner's name, or "there" when there is none. */
+export function greetingName(ownerName: string): string {
+  return ownerName.trim().split(/\s+/)[0] || 'there';
+}
+
+type DailyPinLockProps = {
+  readonly profile: AccessProfile;
+  readonly businessName: string;
+  readonly onUnlock: () => Promise<void>;
+  readonly onResetPin: (password: string, pin: string) => Promise<void>;
+  readonly organization?: boolean;
+};
+
+export function DailyPinLock({ profile, businessName, onUnlock, onResetPin, organization = false }: DailyPinLockProps) {
+  const [digits, setDigits] = useState('');
+  const [message, setMessage] = useState('');
+  const [lockout, setLockout] = useState<PinLockout>(noLockout);
+  const [secondsLeft, setSecondsLeft] = useState(0);
+  const [checking, setChecking] = useState(false);
+  const [resetOpen, setResetOpen] = useState(false);
+  // The state flag drives the pad; the refs stop a second test before the pad has re-rendered.
+  const testing = useRef(false);
+  const lockoutRef = useRef(lockout);
+  useEffect(() => {
+    lockoutRef.current = lockout;
+  }, [lockout]);
+
+  const { deadline } = lockout;
+  useEffect(() => {
+    if (deadline === 0) return undefined;
+    const tick = () => {
+      const now = systemRuntime.now();
+      setSecondsLeft(lockoutSecondsLeft(deadline, now));
+      if (lockoutEnded(deadline, now)) {
+        setLockout(noLockout);
+        setMessage('');
+      }
+    };
+    tick();
+    const timer = setInterval(tick, PIN_COUNTDOWN_TICK_MS);
+    return () => clearInterval(timer);
+  }, [deadline]);
+
+  const lockedOut = deadline !== 0;
+
+  const test = async (pin: string) => {
+    if (testing.current || isLockedOut(lockoutRef.current, systemRuntime.now())) return;
+    testing.current = true;
+    setChecking(true);
+    let right: boolean;
+    try {
+      right = await verifyPin(pin, profile.pinSalt, profile.pinHash);
+    } catch {
+      right = false;
+    }
+    if (right) {
+      try {
+        // The gate replaces this screen once the unlock is stored; until then the pad stays disabled.
+        await onUnlock();
+        return;
+      } catch {
+        // NOTE: not a wrong PIN, so no try is spent; the person simply enters it again.
+        setMessage(UNLOCK_FAILED_MESSAGE);
+      }
+    } else {
+      const now = systemRuntime.now();
+      const next = afterWrongPin(lockoutRef.current, now);
+      lockoutRef.current = next;
+      setLockout(next);
+      if (next.deadline !== 0) {
+        const left = lockoutSecondsLeft(next.deadline, now);
+        setSecondsLeft(left);
+        setMessage(lockoutMessage(left));
+      } else {
+        setMessage(wrongPinMessage(next.failures));
+      }
+    }
+    setDigits('');
+    testing.current = false;
+    setChecking(false);
+  };
+
+  const reset = async (password: string, pin: string) => {
+    await onResetPin(password, pin);
+    setResetOpen(false);
+    setDigits('');
+    setMessage('');
+  };
+
+  return (
+    <LockContainer>
+      <View style={styles.panel}>
+        <View style={styles.mark}>
+          <BrandMark size={54} />
+        </View>
+        <Text style={styles.business} numberOfLines={1} ellipsizeMode="tail">
+          {businessName}
+        </Text>
+        <Text style={[typography.h1, styles.centred]} accessibilityRole="header">
+          {`Welcome back, ${greetingName(profile.ownerName)}`}
+        </Text>
+        <Text style={[typography.body, styles.centred]}>Enter your four-digit PIN to open this workspace.</Text>
+        <PinDots value={digits} error={message !== ''} />
+        <View style={styles.messageLine}>
+          {message !== '' ? (
+            <Text style={styles.alert} accessibilityRole="alert">
+              {lockedOut ? lockoutMessage(secondsLeft) : message}
+            </Text>
+          ) : (
+            <Text style={[typography.label, styles.centred]}>Your business data is waiting on this device.</Text>
+          )}
+        </View>
+        <PinPad
+          value={digits}
+          disabled={checking || lockedOut}
+          onChange={(value) => {
+            setDigits(value);
+            setMessage('');
+          }}
+          onComplete={(pin) => void test(pin)}
+        />
+        {organization ? (
+          <Text style={[typography.label, styles.centred]}>
+            Forgot the employee PIN? Ask the owner to reset and reconnect this device.
+          </Text>
+        ) : (
+          <Button label="Forgot PIN?" tone="plain" onPress={() => setResetOpen(true)} />
+        )}
+        <View style={styles.assurance}>
+          <Ionicons name="shield-checkmark" size={18} color={colors.green} />
+          <Text style={typography.micro}>Quick local lock · account password stays separate</Text>
+        </View>
+      </View>
+      {organization ? null : (
+        <PinResetModal visible={resetOpen} email={profile.email} onClose={() => setResetOpen(false)} onReset={reset} />
+      )}
+    </LockContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  lock: { flex: 1, backgroundColor: colors.canvas },
+  lockContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  panel: { width: '100%', maxWidth: 420, alignItems: 'stretch', gap: 14 },
+  business: { fontSize: 15, fontWeight: '700', color: colors.inkMuted, textAlign: 'center', alignSelf: 'center' },
+  mark: { alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  messageLine: { minHeight: 44, justifyContent: 'center' },
+  alert: { fontSize: 14, lineHeight: 20, fontWeight: '700', color: colors.red, textAlign: 'center' },
+  assurance: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+});

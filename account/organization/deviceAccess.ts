@@ -1,0 +1,203 @@
+// A personal account's device policy: how this device describes itself to the cloud, how it asks for its
+// policy and tests the answer, the cache of the last answer and the checks screens make against it.
+import type { DeviceLocation } from '../../data/locations';
+import { platformStorage } from '../../data/storage/workspace';
+import { ACCOUNT_SIGN_IN_REQUIRED, cloudBackend, requireSignedInAccount } from '../cloud/cloud';
+import { callCloudFunction } from '../cloud/cloudFunctions';
+import { sha256Hex } from '../crypto';
+import { deviceInfoSource, type DeviceFacts } from '../deviceInfo';
+import { isOrganizationSection, type OrganizationSection } from './organizationPolicy';
+
+/** What this device sends beside every policy request. */
+export type AccountDevice = {
+  /** 64 lower-case hexadecimal characters, the same on every call on one installation. */
+  readonly deviceKey: string;
+  readonly deviceName: string;
+  readonly manufacturer: string;
+  readonly modelName: string;
+  readonly platform: 'android';
+  readonly osVersion: string;
+  readonly appVersion: string;
+};
+
+export const accountDeviceStatuses = ['active', 'suspended', 'removed', 'blocked'] as const;
+export type AccountDeviceStatus = (typeof accountDeviceStatuses)[number];
+/** The statuses that order this device's data erased. */
+export type WipeStatus = Extract<AccountDeviceStatus, 'removed' | 'blocked'>;
+
+/** This device's policy as the cloud answers it; fields beyond these are kept only in the cache. */
+export type AccountDevicePolicy = {
+  /** The device's id in the account; it becomes the store's device id. */
+  readonly id: string;
+  readonly deviceName: string;
+  readonly roleName: string;
+  readonly status: AccountDeviceStatus;
+  readonly revision: number;
+  /** Empty and repeated names pass. */
+  readonly sections: readonly OrganizationSection[];
+  readonly locationId?: string | null;
+  readonly canTransferStock?: boolean;
+  readonly canManagePrices?: boolean;
+  /** Never tested: ISO text, epoch milliseconds or a timestamp object ({ seconds } or { _seconds }). */
+  readonly suspendedUntil?: unknown;
+};
+
+export type AccountDeviceAccess = {
+  readonly policy: AccountDevicePolicy | null;
+  canOpen(section: OrganizationSection): boolean;
+};
+
+export type DevicePolicyAction = 'register' | 'check';
+
+export const ACCOUNT_DEVICE_POLICY_KEY_PREFIX = 'ledora-pos:account-device-policy:v1:';
+export const INVALID_DEVICE_POLICY = 'Invalid device policy.';
+export const DEFAULT_DEVICE_NAME = 'Ledora device';
+
+const KEY_TEXT_PREFIX = 'ledora-pos:';
+const FALLBACK_APPLICATION_ID = 'ledora-pos';
+
+function present(value: string | null | undefined): string {
+  return value?.trim() ?? '';
+}
+
+function isoTime(time: Date | null): string {
+  return time && !Number.isNaN(time.getTime()) ? time.toISOString() : 'unknown';
+}
+
+/** Where the platform has no Android id, the installation (application id and install time) stands in. */
+export function accountDeviceKey(facts: DeviceFacts): string {
+  const applicationId = facts.applicationId ?? '';
+  const deviceId = facts.androidId || `${applicationId || FALLBACK_APPLICATION_ID}:${isoTime(facts.installTime)}`;
+  return sha256Hex(`${KEY_TEXT_PREFIX}${applicationId}:${deviceId}`);
+}
+
+// A build number without a version reads "(42)", in the place the build has beside a version.
+function appVersionOf(facts: DeviceFacts): string {
+  const version = present(facts.applicationVersion);
+  const build = present(facts.buildNumber);
+  if (version && build) return `${version} (${build})`;
+  return version || (build ? `(${build})` : '');
+}
+
+export function accountDeviceOf(facts: DeviceFacts): AccountDevice {
+  const manufacturer = present(facts.manufacturer) || present(facts.brand);
+  const modelName = present(facts.modelName) || present(facts.designName);
+  const deviceName = present(facts.deviceName) || [manufacturer, modelName].filter(Boolean).join(' ') || DEFAULT_DEVICE_NAME;
+  return {
+    deviceKey: accountDeviceKey(facts),
+    deviceName,
+    manufacturer,
+    modelName,
+    platform: 'android',
+    osVersion: present(facts.osVersion),
+    appVersion: appVersionOf(facts),
+  };
+}
+
+/** Read afresh at every call; a failure of the platform's information rejects. */
+export async function describeAccountDevice(): Promise<AccountDevice> {
+  return accountDeviceOf(await deviceInfoSource().facts());
+}
+
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null;
+}
+
+function optionalFlag(value: unknown): boolean {
+  return value === undefined || typeof value === 'boolean';
+}
+
+export function validPolicy(value: unknown): value is AccountDevicePolicy {
+  if (!isRecord(value)) return false;
+  const { id, deviceName, roleName, status, revision, sections, locationId, canTransferStock, canManagePrices } = value;
+  return (
+    typeof id === 'string' &&
+    typeof deviceName === 'string' &&
+    typeof roleName === 'string' &&
+    (accountDeviceStatuses as readonly unknown[]).includes(status) &&
+    Number.isSafeInteger(revision) &&
+    Array.isArray(sections) &&
+    sections.every(isOrganizationSection) &&
+    (locationId === undefined || locationId === null || typeof locationId === 'string') &&
+    optionalFlag(canTransferStock) &&
+    optionalFlag(canManagePrices)
+  );
+}
+
+/**
+ * Fails with "ACCOUNT_SIGN_IN_REQUIRED" unless the account `uid` is signed in on this device, with
+ * "Invalid device policy." for an answer of the wrong shape, and with the cloud call's own error otherwise.
+ */
+export async function fetchAccountDevicePolicy(
+  uid: string,
+  action: DevicePolicyAction = 'register',
+): Promise<AccountDevicePolicy> {
+  await requireSignedInAccount(uid);
+  const backend = cloudBackend();
+  if (!backend) throw new Error(ACCOUNT_SIGN_IN_REQUIRED);
+  const device = await describeAccountDevice();
+  const answer = await callCloudFunction(backend, 'accountDeviceAccess', { action, ...device });
+  if (!validPolicy(answer)) throw new Error(INVALID_DEVICE_POLICY);
+  return answer;
+}
+
+export function accountDevicePolicyKey(uid: string): string {
+  return ACCOUNT_DEVICE_POLICY_KEY_PREFIX + uid;
+}
+
+/** Stores the policy's JSON text for the uid; a storage failure rejects. */
+export async function saveAccountDevicePolicy(uid: string, policy: AccountDevicePolicy): Promise<void> {
+  await platformStorage.setItem(accountDevicePolicyKey(uid), JSON.stringify(policy));
+}
+
+/** The uid's cached policy; nothing for a failed read, unreadable text or a policy of the wrong shape. */
+export async function loadCachedAccountDevicePolicy(uid: string): Promise<AccountDevicePolicy | null> {
+  try {
+    const text = await platformStorage.getItem(accountDevicePolicyKey(uid));
+    if (text === null) return null;
+    const stored: unknown = JSON.parse(text);
+    return validPolicy(stored) ? stored : null;
+  } catch {
+    return null;
+  }
+}
+
+export function policyAllowsSection(policy: AccountDevicePolicy | null, section: OrganizationSection): boolean {
+  return policy !== null && policy.status === 'active' && policy.sections.includes(section);
+}
+
+export function isWipeStatus(status: AccountDeviceStatus): status is WipeStatus {
+  return status === 'removed' || status === 'blocked';
+}
+
+/** The store's device record under this policy, whatever its status; absent rights count as none. */
+export function deviceLocationOf(policy: AccountDevicePolicy): DeviceLocation {
+  return {
+    deviceId: policy.id,
+    locationId: policy.locationId ?? null,
+    canTransferStock: policy.canTransferStock === true,
+    canManagePrices: policy.canManagePrices === true,
+  };
+}
+
+function pointInTime(value: unknown): number {
+  if (typeof value === 'string') return value.trim() === '' ? NaN : Date.parse(value);
+  if (typeof value === 'number') return value;
+  if (isRecord(value)) {
+    const seconds = value.seconds ?? value._seconds;
+    if (typeof seconds === 'number') return seconds * 1000;
+  }
+  return NaN;
+}
+
+/** When a suspension ends; null when it is not given or cannot be read as a point in time. */
+export function suspensionEnd(policy: AccountDevicePolicy): Date | null {
+  const end = new Date(pointInTime(policy.suspendedUntil));
+  return Number.isNaN(end.getTime()) ? null : end;
+}
+
+/** Outside the provider: no policy, and every section may open. */
+export const permissiveDeviceAccess: AccountDeviceAccess = Object.freeze({
+  policy: null,
+  canOpen: () => true,
+});
