@@ -9,7 +9,7 @@ import { OrganizationSectionGuard } from '../account/organization/OrganizationSe
 import { isDesktopApp } from '../data/desktop';
 import type { BusinessDocument } from '../data/records';
 import { systemRuntime, type Runtime } from '../data/snapshot';
-import { useStore } from '../data/StoreProvider';
+import { useStoreFields } from '../data/StoreProvider';
 import { space } from '../data/theme';
 import { listWindow, useWorkspaceLayout } from '../shell/layout';
 import { Button, Chips, IconButton, SearchField } from '../shell/ui';
@@ -56,7 +56,7 @@ type DocumentsContentProps = {
 };
 
 export function DocumentsContent({ sheets = documentSheets, runtime = systemRuntime }: DocumentsContentProps) {
-  const { documents, verifyDocument } = useStore();
+  const { documents, verifyDocument } = useStoreFields('documents', 'verifyDocument');
   const { width, height, fontScale } = useWindowDimensions();
   const layout = useWorkspaceLayout(width, height, fontScale);
   const desktop = isDesktopApp();

@@ -9,7 +9,7 @@ import { useAccountDeviceAccess } from '../account/organization/AccountDeviceAcc
 import { useOrganizationAccess } from '../account/organization/OrganizationAccessProvider';
 import { OrganizationSectionGuard } from '../account/organization/OrganizationSectionGuard';
 import type { ExpenseFrequency, Sale } from '../data/records';
-import { useStore } from '../data/StoreProvider';
+import { useStoreFields } from '../data/StoreProvider';
 import { colors, space } from '../data/theme';
 import { listWindow, useWorkspaceLayout } from '../shell/layout';
 import { shareText } from '../shell/share';
@@ -82,9 +82,19 @@ type InsightsContentProps = InsightsOptions & {
 };
 
 export function InsightsContent({ section, now = systemNow }: InsightsContentProps) {
-  const store = useStore();
   const { sales, products, documents, expenses, customers, customerBalances, customerLedger, cashEntries, settings, addExpense } =
-    store;
+    useStoreFields(
+      'sales',
+      'products',
+      'documents',
+      'expenses',
+      'customers',
+      'customerBalances',
+      'customerLedger',
+      'cashEntries',
+      'settings',
+      'addExpense',
+    );
   const { session } = useOrganizationAccess();
   const customersOpen = useCustomersOpen();
   const router = useRouter();

@@ -12,7 +12,7 @@ import { useCloudSync } from '../account/cloud/CloudSyncProvider';
 import { useOrganizationAccess } from '../account/organization/OrganizationAccessProvider';
 import { OrganizationSectionGuard } from '../account/organization/OrganizationSectionGuard';
 import { desktopInvoke, failureText, isDesktopApp } from '../data/desktop';
-import { useStore } from '../data/StoreProvider';
+import { useStoreFields } from '../data/StoreProvider';
 import { colors, radius } from '../data/theme';
 import { openCashDrawer } from '../hardware/desktopHardware';
 import {
@@ -65,7 +65,7 @@ function DesktopFrame({ children, hardwarePanel }: DesktopChromeProps) {
   const { request } = useUnsavedNavigation();
   const { lockNow } = useAccessSecurity();
   const { phase } = useCloudSync();
-  const { settings } = useStore();
+  const { settings } = useStoreFields('settings');
   const pathname = usePathname();
 
   const fillToolbar = useCallback((content: ReactElement | null) => setToolbar(() => content), []);

@@ -6,7 +6,7 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isoNow, systemRuntime, type Runtime } from '../data/snapshot';
-import { useStore } from '../data/StoreProvider';
+import { useStoreFields } from '../data/StoreProvider';
 import { colors, radius, space } from '../data/theme';
 import {
   advanceTutorial,
@@ -135,7 +135,7 @@ type FirstStepsProviderProps = {
 };
 
 export function FirstStepsProvider({ children, runtime = systemRuntime }: FirstStepsProviderProps) {
-  const { ready, products, basket, sales } = useStore();
+  const { ready, products, basket, sales } = useStoreFields('ready', 'products', 'basket', 'sales');
   const router = useRouter();
   const [guide] = useState(() => createGuide({ runtime, navigate: (route) => router.replace(route) }));
   const progress = useSyncExternalStore(guide.subscribe, guide.current, guide.current);
@@ -196,7 +196,7 @@ type FirstStepsCardProps = {
 
 export function FirstStepsCard({ screen, onAddProduct }: FirstStepsCardProps) {
   const guide = useFirstSteps();
-  const { products } = useStore();
+  const { products } = useStoreFields('products');
   if (!guide.active) return null;
   const copy = screen === 'stock' ? (guide.step === 1 ? stockCard : undefined) : tillCards[guide.step];
   if (!copy) return null;

@@ -8,7 +8,7 @@ import { OrganizationSectionGuard } from '../account/organization/OrganizationSe
 import { isDesktopApp } from '../data/desktop';
 import type { Product } from '../data/records';
 import { systemRuntime, type Runtime } from '../data/snapshot';
-import { useStore } from '../data/StoreProvider';
+import { useStoreFields } from '../data/StoreProvider';
 import { space } from '../data/theme';
 import { FirstStepsCard } from '../shell/FirstStepsProvider';
 import { listWindow, useWorkspaceLayout } from '../shell/layout';
@@ -60,7 +60,7 @@ type StockContentProps = {
 };
 
 export function StockContent({ sheets = stockSheets, runtime = systemRuntime }: StockContentProps) {
-  const { products, categories, stockMovements, inventory, location, device } = useStore();
+  const { products, categories, stockMovements, inventory, location, device } = useStoreFields('products', 'categories', 'stockMovements', 'inventory', 'location', 'device');
   const { width, height, fontScale } = useWindowDimensions();
   const layout = useWorkspaceLayout(width, height, fontScale);
   const desktop = isDesktopApp();

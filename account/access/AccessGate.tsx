@@ -5,7 +5,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, u
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AccessProfile } from '../../data/accessProfileRecord';
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { colors } from '../../data/theme';
 import { BrandMark } from '../../shell/ui';
 import {
@@ -85,7 +85,7 @@ export function AccessGate({
     () => givenServices ?? { ...accessGateServices, clearTutorialProgress },
     [givenServices, clearTutorialProgress],
   );
-  const { ready, loadError, settings, updateSettings, clearAppData } = useStore();
+  const { ready, loadError, settings, updateSettings, clearAppData } = useStoreFields('ready', 'loadError', 'settings', 'updateSettings', 'clearAppData');
   const [gate] = useState(() => createAccessGateCore(organization, () => services.now()));
   const view = useSyncExternalStore(gate.subscribe, gate.view, gate.view);
   const { state, profile, session, request, failure } = view;

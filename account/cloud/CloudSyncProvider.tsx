@@ -3,7 +3,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import type { AppSnapshot } from '../../data/records';
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { cloudSyncMessages, startCloudSync, type CloudSyncRun, type CloudSyncStatus } from './cloudSync';
 
 export type CloudSyncValue = CloudSyncStatus & {
@@ -45,7 +45,7 @@ export function CloudSyncProvider({
   accountContact,
   children,
 }: CloudSyncProviderProps) {
-  const { ready, snapshotForBackup, restoreSnapshot, subscribe } = useStore();
+  const { ready, snapshotForBackup, restoreSnapshot, subscribe } = useStoreFields('ready', 'snapshotForBackup', 'restoreSnapshot', 'subscribe');
   const [status, setStatus] = useState<CloudSyncStatus>({
     phase: 'starting',
     lastSyncedAt: '',

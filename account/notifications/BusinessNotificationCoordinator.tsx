@@ -5,7 +5,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AppSnapshot } from '../../data/records';
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { onReturnToForeground } from '../deviceInfo';
 import { configureBusinessNotifications, listenForBusinessNotificationResponses, notifyNewStockouts } from './notifications';
 
@@ -34,7 +34,7 @@ type BusinessNotificationCoordinatorProps = {
 
 export function BusinessNotificationCoordinator({ firebaseUid }: BusinessNotificationCoordinatorProps) {
   const router = useRouter();
-  const { ready, settings, products, customers, customerLedger, documents, expenses, snapshotForBackup } = useStore();
+  const { ready, settings, products, customers, customerLedger, documents, expenses, snapshotForBackup } = useStoreFields('ready', 'settings', 'products', 'customers', 'customerLedger', 'documents', 'expenses', 'snapshotForBackup');
   const [returns, setReturns] = useState(0);
   const outOfStockRef = useRef<ReadonlySet<string> | null>(null);
 

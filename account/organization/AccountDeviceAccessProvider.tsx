@@ -5,7 +5,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { colors, space } from '../../data/theme';
 import { Button, Surface, typography } from '../../shell/ui';
 import {
@@ -104,7 +104,7 @@ function startPolicyRun(uid: string, host: RunHost): () => void {
 }
 
 export function AccountDeviceAccessProvider({ uid, onRemoteWipe, children }: AccountDeviceAccessProviderProps) {
-  const { configureDeviceLocation } = useStore();
+  const { configureDeviceLocation } = useStoreFields('configureDeviceLocation');
   const [policy, setPolicy] = useState<AccountDevicePolicy | null>(null);
   const [checking, setChecking] = useState(true);
   const [retryCount, setRetryCount] = useState(0);

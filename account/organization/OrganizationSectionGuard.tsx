@@ -4,7 +4,7 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { colors, radius, space } from '../../data/theme';
 import { Button, Surface, typography } from '../../shell/ui';
 import { useAccountDeviceAccess } from './AccountDeviceAccessProvider';
@@ -44,7 +44,7 @@ type OrganizationSectionGuardProps = {
 export function OrganizationSectionGuard({ section, children }: OrganizationSectionGuardProps) {
   const organization = useOrganizationAccess();
   const device = useAccountDeviceAccess();
-  const { inventory, location } = useStore();
+  const { inventory, location } = useStoreFields('inventory', 'location');
 
   if (organization.canOpen(section) && device.canOpen(section)) {
     if (inventory && !location?.active) {

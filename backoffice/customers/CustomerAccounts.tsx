@@ -5,7 +5,7 @@ import { useContext, useRef, useState } from 'react';
 import { AccessSecurityContext } from '../../account/access/AccessGate';
 import { newCustomer, type CreditTab } from '../../data/ledger';
 import type { BusinessDocument, CustomerAccount } from '../../data/records';
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { money } from '../../data/theme';
 import type { AccountFormKind, CustomerActions } from './customers';
 import { CustomersSectionView } from './CustomersSection';
@@ -40,7 +40,7 @@ const initialState = (): FormState => ({
 export function CustomerAccounts(options: CustomersSectionOptions = {}) {
   const now = options.now ?? systemNow;
   const section = useCustomersSection(options);
-  const store = useStore();
+  const store = useStoreFields('acceptCreditAgreement', 'makeCustomerDocument', 'saveCustomer', 'settleAccount', 'updateDocumentStatus');
   // Outside the unlocked app there is no PIN dialog: a write-off is then refused.
   const security = useContext(AccessSecurityContext);
 

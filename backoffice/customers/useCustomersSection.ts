@@ -6,7 +6,7 @@ import { AppState } from 'react-native';
 
 import { customerKey, type AccountSummary } from '../../data/ledger';
 import type { BusinessDocument, CustomerAccount, Sale } from '../../data/records';
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import {
   accountDocuments,
   accountPurchases,
@@ -84,7 +84,7 @@ export function useLocalDay(now: () => number): string {
 const systemNow = () => Date.now();
 
 export function useCustomersSection({ now = systemNow }: CustomersSectionOptions = {}): CustomersSectionModel {
-  const { customers, customerLedger, sales, documents } = useStore();
+  const { customers, customerLedger, sales, documents } = useStoreFields('customers', 'customerLedger', 'sales', 'documents');
 
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<CustomerFilter>('All');

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { BusinessDocument, DocumentType } from '../../data/records';
 import { systemRuntime, type Runtime } from '../../data/snapshot';
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { colors, money, radius, space } from '../../data/theme';
 import { UnsavedWorkContext, useUnsavedWork, type UnsavedWorkGuard } from '../../shell/UnsavedWorkProvider';
 import { AppSheet, Button, Chips, typography, WorkDecision } from '../../shell/ui';
@@ -77,7 +77,7 @@ type DocumentBuilderOwnProps = DocumentBuilderProps & {
 };
 
 export function DocumentBuilder({ ref, state, runtime = systemRuntime }: DocumentBuilderOwnProps) {
-  const { products, customerLedger, customerBalances, settings, saveDocumentDraft, persistLocal } = useStore();
+  const { products, customerLedger, customerBalances, settings, saveDocumentDraft, persistLocal } = useStoreFields('products', 'customerLedger', 'customerBalances', 'settings', 'saveDocumentDraft', 'persistLocal');
   const { update } = state;
 
   const [editor, setEditor] = useState<DocumentEditorState>(emptyDocumentEditor);

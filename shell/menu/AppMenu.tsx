@@ -7,7 +7,7 @@ import { useCallback, useContext, useEffect, useState, type ReactNode } from 're
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { colors, space } from '../../data/theme';
 import { useFirstSteps } from '../FirstStepsProvider';
 import { blockHardwareScanner } from '../hardwareScannerBlock';
@@ -49,7 +49,7 @@ export function menuPanelWidth(windowWidth: number): number {
 }
 
 export function AppMenu({ renderTrigger }: AppMenuProps) {
-  const { settings } = useStore();
+  const { settings } = useStoreFields('settings');
   const guide = useFirstSteps();
   const router = useRouter();
   const [state, setState] = useState<MenuState>(() => initialMenuState(settings));

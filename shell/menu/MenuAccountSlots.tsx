@@ -7,7 +7,7 @@ import { AccessSecurityContext, type AccessSecurity } from '../../account/access
 import { useCloudSync } from '../../account/cloud/CloudSyncProvider';
 import { useOrganizationAccess } from '../../account/organization/OrganizationAccessProvider';
 import { PinResetModal } from '../../account/access/PinDialogs';
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { createMenuActions, type MenuActions } from './cloudActions';
 import { CloudSections, ManagedPage, type PageActions } from './CloudSections';
 import type { MenuState } from './menuState';
@@ -21,7 +21,7 @@ export type MenuSlotProps = {
 };
 
 function useMenuActions(update: MenuSlotProps['update'], security: AccessSecurity): MenuActions {
-  const { restoreSnapshot, snapshotForBackup, persistLocal, clearAppData } = useStore();
+  const { restoreSnapshot, snapshotForBackup, persistLocal, clearAppData } = useStoreFields('restoreSnapshot', 'snapshotForBackup', 'persistLocal', 'clearAppData');
   const { syncNow } = useCloudSync();
   const { profile, authorize, restartAfterClear, resetPinWithPassword } = security;
   return useMemo(

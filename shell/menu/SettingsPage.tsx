@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useOrganizationAccess } from '../../account/organization/OrganizationAccessProvider';
 import { OrganizationSectionGuard } from '../../account/organization/OrganizationSectionGuard';
 import type { BusinessSettings, TaxRate } from '../../data/records';
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { colors, radius, space } from '../../data/theme';
 import { Button, Chips, MenuField, SettingSwitch, SwitchTarget } from '../ui';
 import { convertWithLatestRate } from './converter';
@@ -42,7 +42,7 @@ export function SettingsPage(props: MenuSlotProps) {
 
 function SettingsForm(props: MenuSlotProps) {
   const { state, update } = props;
-  const { updateSettings } = useStore();
+  const { updateSettings } = useStoreFields('updateSettings');
   const { form } = state;
   const edit = (change: (form: BusinessSettings) => BusinessSettings) =>
     update((current) => {

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { locationQuantity, stockShortages } from '../../data/locations';
 import type { StockLocation } from '../../data/records';
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { colors, radius, space } from '../../data/theme';
 import { AppSheet, Button, IconButton, typography } from '../../shell/ui';
 import {
@@ -23,7 +23,15 @@ import { ErrorMessage, SuccessMessage } from './ProductControls';
 import type { LocationStockSheetProps } from './stockSheets';
 
 export function LocationStockSheet({ onClose }: LocationStockSheetProps) {
-  const store = useStore();
+  const store = useStoreFields(
+    'products',
+    'organizationProducts',
+    'device',
+    'location',
+    'transferStock',
+    'approveTransfer',
+    'snapshotForBackup',
+  );
   const { products, organizationProducts, device, location, transferStock, approveTransfer } = store;
   // The location view holds only this location's movements; quantities elsewhere need the whole snapshot.
   const snapshot = store.snapshotForBackup();

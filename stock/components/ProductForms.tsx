@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isDesktopApp } from '../../data/desktop';
 import type { Product } from '../../data/records';
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { space } from '../../data/theme';
 import { AppSheet, Button, DateField, typography } from '../../shell/ui';
 import {
@@ -26,7 +26,7 @@ import type { StockSheetProps } from './stockSheets';
 
 /** The new-category input shared by both forms; `choose` puts the settled name into the form. */
 function useCategoryAdd(state: StockScreenState, choose: (name: string) => void) {
-  const { categories, addCategory } = useStore();
+  const { categories, addCategory } = useStoreFields('categories', 'addCategory');
   return () => {
     const typed = state.values.newCategoryName;
     const name = categoryChoice(addCategory(typed), typed, categories);
@@ -37,7 +37,7 @@ function useCategoryAdd(state: StockScreenState, choose: (name: string) => void)
 }
 
 export function AddProductSheet({ state }: StockSheetProps) {
-  const { categories, settings, addProduct } = useStore();
+  const { categories, settings, addProduct } = useStoreFields('categories', 'settings', 'addProduct');
   const { values, update } = state;
   const form = values.addForm;
   const edit = (patch: Partial<AddProductForm>) => update((current) => ({ addForm: { ...current.addForm, ...patch } }));
@@ -121,7 +121,7 @@ export function AddProductSheet({ state }: StockSheetProps) {
 type DetailsFormProps = StockSheetProps & { readonly product: Product };
 
 export function ProductDetailsBody({ state, product }: DetailsFormProps) {
-  const { categories, settings, inventory, device, updateProduct } = useStore();
+  const { categories, settings, inventory, device, updateProduct } = useStoreFields('categories', 'settings', 'inventory', 'device', 'updateProduct');
   const { values, update } = state;
   const form = values.detailsForm;
   const edit = (patch: Partial<ProductDetailsForm>) => update((current) => ({ detailsForm: { ...current.detailsForm, ...patch } }));

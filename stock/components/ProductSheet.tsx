@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAccessSecurity } from '../../account/access/AccessGate';
 import type { Product, StockMovement } from '../../data/records';
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { colors, radius, space } from '../../data/theme';
 import { AppSheet, Button, Chips, IconButton, typography } from '../../shell/ui';
 import {
@@ -108,7 +108,7 @@ const directions: readonly { readonly direction: AdjustDirection; readonly label
 ];
 
 function AdjustBody({ state, product }: BodyProps) {
-  const { stockMovements, adjustStock } = useStore();
+  const { stockMovements, adjustStock } = useStoreFields('stockMovements', 'adjustStock');
   const { values, update } = state;
   const plan = adjustmentPlan(product.stock, values.adjustDirection, values.adjustQuantity);
   const below = plan.projectedStock < 0;
@@ -212,7 +212,7 @@ function MovementLine({ movement }: { readonly movement: StockMovement }) {
 }
 
 function StocktakeBody({ state, product }: BodyProps) {
-  const { stocktake } = useStore();
+  const { stocktake } = useStoreFields('stocktake');
   const { values, update } = state;
   const field = stocktakeField(values, product.stock);
   const typed = readFormNumber(field.text);
@@ -266,7 +266,7 @@ export function DeleteConfirmation({ state }: StockSheetProps) {
 }
 
 function DeleteDialog({ state, product }: BodyProps) {
-  const { deleteProduct } = useStore();
+  const { deleteProduct } = useStoreFields('deleteProduct');
   const { authorize } = useAccessSecurity();
   const keep = () => state.update({ deleteCandidate: null });
 
