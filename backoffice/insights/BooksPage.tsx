@@ -116,7 +116,8 @@ export function BooksPage({ figures, expenses, cashEntries, wide, customersOpen,
 
 const styles = StyleSheet.create({
   page: { gap: space.base },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  // Capped at the head's width so that its own wrapping, not the window's edge, takes the second button.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, maxWidth: '100%', gap: space.sm },
   start: { alignSelf: 'flex-start' },
   in: { fontSize: 15, fontWeight: '800', color: colors.green, fontVariant: ['tabular-nums'] },
   out: { fontSize: 15, fontWeight: '800', color: colors.red, fontVariant: ['tabular-nums'] },

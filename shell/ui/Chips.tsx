@@ -12,7 +12,7 @@ type ChipsProps = {
 /** A single-choice row; pressing the selected chip reports it again. */
 export function Chips({ options, value, onChange }: ChipsProps) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.scroller} contentContainerStyle={styles.row}>
       {options.map((option) => {
         const selected = option === value;
         return (
@@ -33,6 +33,8 @@ export function Chips({ options, value, onChange }: ChipsProps) {
 }
 
 const styles = StyleSheet.create({
+  // A sideways row never takes a column's spare height: grown, its chips were drawn as tall ovals.
+  scroller: { flexGrow: 0 },
   row: { gap: 8 },
   chip: {
     minHeight: 48,

@@ -1,7 +1,7 @@
 // The small stateless controls of the Stock screen's forms: fields, the category and tax choosers,
 // mode buttons and the three banners.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
+import { Children, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { TaxRate } from '../../data/records';
@@ -202,13 +202,23 @@ export const SuccessMessage = ({ text }: BannerProps) => (
   <Banner text={text} icon="checkmark-circle" ink={colors.green} fill={colors.greenSoft} alert />
 );
 
-/** Two fields side by side. */
+/** Two fields side by side, one above the other where the sheet is too narrow for both. */
 export function Pair({ children }: { readonly children: ReactNode }) {
-  return <View style={styles.pair}>{children}</View>;
+  return (
+    <View style={styles.pair}>
+      {Children.toArray(children).map((child, index) => (
+        <View key={index} style={styles.pairItem}>
+          {child}
+        </View>
+      ))}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
-  field: { flex: 1, gap: space.xs, minWidth: 140 },
+  // NOTE: no flex here: in the sheets' columns a flexing field gave up its height and the next label
+  // was drawn over its input. Pair shares a row out between its fields.
+  field: { gap: space.xs },
   box: {
     minHeight: 48,
     flexDirection: 'row',
@@ -221,7 +231,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   readOnly: { backgroundColor: colors.sunken },
-  input: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: space.sm },
+  // NOTE: minWidth 0: a browser's text input keeps its own width (about 200 px) otherwise.
+  input: { flex: 1, minWidth: 0, fontSize: 16, color: colors.ink, paddingVertical: space.sm },
   affix: { fontSize: 15, fontWeight: '700', color: colors.inkMuted },
   scan: { padding: space.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
@@ -263,4 +274,5 @@ const styles = StyleSheet.create({
   banner: { flexDirection: 'row', alignItems: 'center', gap: space.sm, padding: space.md, borderRadius: radius.md },
   bannerText: { flex: 1, fontSize: 14, fontWeight: '700' },
   pair: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  pairItem: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 140 },
 });

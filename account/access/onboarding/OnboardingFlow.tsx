@@ -426,7 +426,9 @@ const styles = StyleSheet.create({
   footerInline: { paddingHorizontal: 0 },
   footerRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   footerStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  // It gives way (its label wraps) rather than pushing past the footer's side space on a phone.
   forward: {
+    flexShrink: 1,
     minHeight: 48,
     borderRadius: radius.md,
     paddingHorizontal: 18,
@@ -436,7 +438,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.blue,
   },
-  forwardLabel: { fontSize: 15, fontWeight: '800', color: '#FFFFFF' },
+  forwardLabel: { flexShrink: 1, fontSize: 15, fontWeight: '800', color: '#FFFFFF', textAlign: 'center' },
   dimmed: { opacity: 0.42 },
   pressed: { opacity: 0.78 },
 });

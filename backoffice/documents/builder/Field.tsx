@@ -46,8 +46,10 @@ export const fieldStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  field: { flex: 1, gap: space.xs },
+  field: { flex: 1, minWidth: 0, gap: space.xs },
   row: { ...fieldStyles.box, flexDirection: 'row', alignItems: 'center', gap: space.xs, minHeight: 48 },
   prefix: { ...typography.body, color: colors.inkMuted, fontWeight: '700' },
-  input: { flex: 1, minHeight: 46, fontSize: 16, color: colors.ink, paddingVertical: 0 },
+  // NOTE: minWidth 0: a browser's text input keeps its own width (about 200 px) otherwise, and two
+  // fields side by side ran past a phone's edge.
+  input: { flex: 1, minWidth: 0, minHeight: 46, fontSize: 16, color: colors.ink, paddingVertical: 0 },
 });
