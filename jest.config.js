@@ -14,6 +14,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/jest.seams.ts'],
       transformIgnorePatterns,
       testPathIgnorePatterns: [...ignore, '\\.web\\.test\\.tsx?$'],
     },
@@ -21,6 +22,7 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       setupFiles: ['<rootDir>/jest.web-setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.seams.ts'],
       transformIgnorePatterns,
       testMatch: ['<rootDir>/**/*.web.test.ts?(x)'],
       testPathIgnorePatterns: ignore,

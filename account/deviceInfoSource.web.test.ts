@@ -2,7 +2,8 @@ import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
 import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore } from '../data/storage/kv.fake';
 import { describeAccountDevice } from './organization/deviceAccess';
-import { deviceInfoSource, onReturnToForeground } from './deviceInfo';
+import { deviceInfoSource, onReturnToForeground, setDeviceInfoSource } from './deviceInfo';
+import { platformDeviceInfoSource } from './deviceInfoSource.web';
 
 const bridgeHost = window as unknown as Record<string, unknown>;
 
@@ -10,6 +11,11 @@ function setVisibility(state: DocumentVisibilityState) {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
   document.dispatchEvent(new Event('visibilitychange'));
 }
+
+// These tests read the browser's own source, not the stand-in.
+beforeEach(() => {
+  setDeviceInfoSource(platformDeviceInfoSource);
+});
 
 afterEach(() => {
   setVisibility('visible');

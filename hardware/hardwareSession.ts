@@ -107,20 +107,9 @@ export type PageSize = { readonly width: number; readonly height: number };
 /** Renders the page to a PDF file (page size in points when given); null when no file was made. */
 export type HardwarePdfRenderer = (html: string, size?: PageSize) => Promise<HardwarePdf | null>;
 
-// NOTE: the platform's HTML-to-PDF renderer is handed in at start-up; until then every IPP send fails as
-// "not prepared", which sends nothing.
-let pdfRenderer: HardwarePdfRenderer = async () => null;
-
-export function hardwarePdfRenderer(): HardwarePdfRenderer {
-  return pdfRenderer;
-}
-
-/** Replaces the renderer and returns the one in place. */
-export function setHardwarePdfRenderer(next: HardwarePdfRenderer): HardwarePdfRenderer {
-  const previous = pdfRenderer;
-  pdfRenderer = next;
-  return previous;
-}
+// NOTE: without a renderer handed in by the session's host, every IPP send fails as "not prepared",
+// which sends nothing.
+const noPdfRenderer: HardwarePdfRenderer = async () => null;
 
 // Sessions.
 
@@ -177,7 +166,7 @@ export function openHardwareSession(scope: string, host: HardwareSessionHost): H
     const cached = pdfCache.get(page.html);
     if (cached !== undefined) return cached;
     const size = page.width !== undefined && page.height !== undefined ? { width: page.width, height: page.height } : undefined;
-    const made = await (host.renderPdf ?? pdfRenderer)(page.html, size);
+    const made = await (host.renderPdf ?? noPdfRenderer)(page.html, size);
     if (!made || !made.uri || !(made.pages >= 1)) throw new Error(PDF_NOT_PREPARED);
     if (pdfCache.size >= PDF_CACHE_SIZE) {
       const oldest = pdfCache.keys().next();

@@ -3,6 +3,7 @@ import { installWebRoot } from '../../shell/webTestRoot';
 
 import type { AccessProfile } from '../../data/accessProfileRecord';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../data/desktop';
+import { setLinkOpener, systemLinkOpener } from '../linkOpener';
 import { hashPin } from './pin';
 import { DailyPinLock } from './PinLock';
 
@@ -48,6 +49,11 @@ const byText = (text: string) =>
   Array.from(document.querySelectorAll<HTMLElement>('[role="link"], [role="button"]')).find(
     (element) => element.textContent === text,
   ) ?? null;
+
+// The help link goes through the system's opener, which hands it to the desktop host.
+beforeEach(() => {
+  setLinkOpener(systemLinkOpener);
+});
 
 describe('DailyPinLock on the web', () => {
   it('takes a PIN from pointer clicks on the pad', async () => {

@@ -9,6 +9,7 @@ import {
   notificationsBackend,
   notifyNewStockouts,
   revokeBusinessNotifications,
+  setNotificationsBackend,
 } from './notifications';
 import { NOTIFICATIONS_UNAVAILABLE } from './notificationsBackend.web';
 
@@ -22,6 +23,11 @@ beforeEach(() => {
 afterEach(() => {
   setCloudBackend(undefined);
   delete process.env.EXPO_PUBLIC_PUSH_PROJECT_ID;
+});
+
+// These tests run the browser's own back end, not the stand-in.
+beforeEach(() => {
+  setNotificationsBackend(undefined);
 });
 
 describe('notifications in the browser and the desktop window', () => {
