@@ -7,9 +7,9 @@ import { isDesktopApp } from '../data/desktop';
 import { localStores } from '../data/storage/kv';
 import { randomUuid } from './crypto';
 import type { DeviceFacts, DeviceInfoSource } from './deviceInfo';
+import { WEB_INSTALLATION_KEY } from '../data/storageKeys';
 
-/** A random id made once per browser profile (or desktop install), standing in for the Android id. */
-export const WEB_INSTALLATION_KEY = 'ledora-pos:web-installation:v1';
+export { WEB_INSTALLATION_KEY };
 
 // Without it every browser of one account would send the same device key, so pausing or blocking one
 // would pause or block them all.

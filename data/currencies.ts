@@ -1,4 +1,5 @@
 import { localStores, type PlainStore } from './storage/kv';
+import { EXCHANGE_RATE_CACHE_PREFIX } from './storageKeys';
 
 export type CurrencyRegion = 'Africa' | 'Global';
 
@@ -75,7 +76,7 @@ export function currencyByCode(code: string): Currency {
 }
 
 export const EXCHANGE_RATE_SOURCE = 'ExchangeRate-API';
-export const EXCHANGE_RATE_CACHE_PREFIX = 'ledora-pos:fx:v1:';
+export { EXCHANGE_RATE_CACHE_PREFIX };
 export const EXCHANGE_RATE_MAX_AGE_MS = 43_200_000;
 
 export const RATE_SERVICE_UNAVAILABLE = 'Rate service is unavailable.';

@@ -4,11 +4,11 @@ import { desktopInvoke, desktopStorage } from '../data/desktop';
 import type { BusinessSettings, Sale } from '../data/records';
 import { isoNow, systemRuntime, type Runtime } from '../data/snapshot';
 import { defaultHardware, isDirectReceiptPrinter, receiptBytes, type DesktopHardwareSettings } from './desktopReceipt';
+import { DESKTOP_HARDWARE_KEY, RECEIPT_JOB_KEY_PREFIX } from '../data/storageKeys';
 
 export { defaultHardware, isDirectReceiptPrinter, type DesktopHardwareSettings } from './desktopReceipt';
 
-export const DESKTOP_HARDWARE_KEY = 'desktop:hardware:v1';
-export const RECEIPT_JOB_KEY_PREFIX = 'desktop:receipt-job:';
+export { DESKTOP_HARDWARE_KEY, RECEIPT_JOB_KEY_PREFIX };
 
 export const desktopHardwareCommands = {
   receipt: 'desktop_receipt',

@@ -2,8 +2,9 @@
 // that move it from the intro through one real sale. The provider in FirstStepsProvider.tsx applies them.
 import { localStores } from '../data/storage/kv';
 import type { Product, Sale } from '../data/records';
+import { TUTORIAL_PROGRESS_KEY } from '../data/storageKeys';
 
-export const TUTORIAL_PROGRESS_KEY = 'ledora-viro:first-steps:v1';
+export { TUTORIAL_PROGRESS_KEY };
 
 export const TUTORIAL_STATUSES = ['active', 'dismissed', 'completed'] as const;
 export type TutorialStatus = (typeof TUTORIAL_STATUSES)[number];

@@ -14,8 +14,9 @@ import {
   type TillSort,
   type TillView,
 } from './productSort';
+import { TILL_VIEW_KEY_PREFIX } from '../data/storageKeys';
 
-export const TILL_VIEW_KEY_PREFIX = 'ledora-pos:till-view:v1:';
+export { TILL_VIEW_KEY_PREFIX };
 
 export const TILL_VIEW_READ_ERROR = 'Your saved sorting could not be read. Choose a sort to save it again.';
 export const TILL_VIEW_WRITE_ERROR =

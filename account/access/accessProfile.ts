@@ -2,8 +2,9 @@
 // platform, never the desktop host's storage). Failures of the store reach the caller.
 import type { AccessProfile } from '../../data/accessProfileRecord';
 import { localStores } from '../../data/storage/kv';
+import { ACCESS_PROFILE_KEY } from '../../data/storageKeys';
 
-export const ACCESS_PROFILE_KEY = 'ledora-viro:access:v1';
+export { ACCESS_PROFILE_KEY };
 
 /**
  * The stored record, or null when nothing (or an empty text) is stored. Only the JSON object form

@@ -21,8 +21,9 @@ import { cloudBackend, cloudErrorCode, requireSignedInAccount } from './cloud';
 import { callCloudFunction } from './cloudFunctions';
 import { randomUuid } from '../crypto';
 import { describeAccountDevice } from '../organization/deviceAccess';
+import { CLOUD_SYNC_KEY_PREFIX } from '../../data/storageKeys';
 
-export const CLOUD_SYNC_KEY_PREFIX = 'ledora-pos:cloud-sync:';
+export { CLOUD_SYNC_KEY_PREFIX };
 export const CHANGE_DELAY_MS = 1200;
 export const PERIODIC_CHECK_MS = 30000;
 export const STARTUP_RETRY_MS = 15000;

@@ -18,9 +18,9 @@ import {
   type BusinessChannel,
   type BusinessRoute,
 } from './notificationPlan';
+import { NOTIFICATION_DEVICE_KEY } from '../../data/storageKeys';
 
-/** The plain store's key of this device's id in the account's push records. */
-export const NOTIFICATION_DEVICE_KEY = 'ledora-pos:notification-device:v1';
+export { NOTIFICATION_DEVICE_KEY };
 /** The value of the data key `ledora` that marks a notification as this app's own. */
 export const NOTIFICATION_APP = 'ledora-pos';
 /** The longest a plan waits on the cloud; the work itself runs on to its end. */

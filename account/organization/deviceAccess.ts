@@ -7,6 +7,7 @@ import { callCloudFunction } from '../cloud/cloudFunctions';
 import { sha256Hex } from '../crypto';
 import { deviceInfoSource, type DeviceFacts } from '../deviceInfo';
 import { isOrganizationSection, type OrganizationSection } from './organizationPolicy';
+import { ACCOUNT_DEVICE_POLICY_KEY_PREFIX } from '../../data/storageKeys';
 
 /** What this device sends beside every policy request. */
 export type AccountDevice = {
@@ -49,7 +50,7 @@ export type AccountDeviceAccess = {
 
 export type DevicePolicyAction = 'register' | 'check';
 
-export const ACCOUNT_DEVICE_POLICY_KEY_PREFIX = 'ledora-pos:account-device-policy:v1:';
+export { ACCOUNT_DEVICE_POLICY_KEY_PREFIX };
 export const INVALID_DEVICE_POLICY = 'Invalid device policy.';
 export const DEFAULT_DEVICE_NAME = 'Ledora device';
 

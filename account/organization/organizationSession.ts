@@ -19,8 +19,9 @@ import {
   type SignedPolicyEnvelope,
 } from './organizationPolicy';
 import { secureStore } from '../secureStore';
+import { ORGANIZATION_SESSION_KEY } from '../../data/storageKeys';
 
-export const ORGANIZATION_SESSION_KEY = 'eqqyni_jwb_uzuitzbviosq_iharfcr_n5';
+export { ORGANIZATION_SESSION_KEY };
 export const JOIN_LINK_PREFIX = 'verizizazu://join?';
 
 export const joinErrors = {

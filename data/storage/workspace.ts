@@ -6,6 +6,7 @@ import { desktopStorage, isDesktopApp } from '../desktop';
 import { localStores, type PlainStore } from './kv';
 import { migrateAppSnapshot } from '../migration';
 import type { AppSnapshot } from '../records';
+import { SNAPSHOT_KEY, MANIFEST_KEY_PREFIX, LEGACY_OWNER_KEY } from '../storageKeys';
 
 /**
  * "account:<encoded uid>[:<workspace id>]", "<organization id>:<device id>", "onboarding" (never
@@ -19,9 +20,7 @@ export type WorkspaceIdentity = Pick<AccessProfile, 'firebaseUid' | 'workspaceId
 export const PERSONAL_SCOPE: WorkspaceScope = 'personal';
 export const ONBOARDING_SCOPE: WorkspaceScope = 'onboarding';
 
-export const SNAPSHOT_KEY = 'ledora-viro:v2';
-export const MANIFEST_KEY_PREFIX = 'ledora-pos:account-workspaces:';
-export const LEGACY_OWNER_KEY = 'ledora-pos:legacy-workspace-owner';
+export { SNAPSHOT_KEY, MANIFEST_KEY_PREFIX, LEGACY_OWNER_KEY };
 
 export const workspaceMessages = {
   identityIncomplete: 'Saved account identity is incomplete. Your records have not been replaced.',
