@@ -2,7 +2,7 @@
 // password and a new device PIN, then the recovery run with its progress, cancellation and, when the
 // latest backup cannot be verified, the offer of the older manual one.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { useKeyboardHeight } from '../../shell/ui/AppSheet';
 import type { RecoverySource } from '../cloud/backup';
 import { cloudErrorCode } from '../cloud/cloud';
 import { TextField } from '../../shell/ui/TextField';
+import { existingAccountReducer, initialExistingAccount } from './existingAccountFlow';
 import { hasEmailForm } from './onboarding';
 import { PIN_LENGTH, pinDigits } from './PinPad';
 import { recoveryErrorMessage, recoveryProgress, type RecoveryOptions, type RecoveryRequest } from './recovery';
@@ -51,15 +52,8 @@ export function recoveryEntryError({ email, password, pin, repeat }: Entries): s
 export function ExistingAccountRecovery({ visible, onClose, onRecover }: ExistingAccountRecoveryProps) {
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   const keyboard = useKeyboardHeight(visible);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [pin, setPin] = useState('');
-  const [repeat, setRepeat] = useState('');
-  const [shown, setShown] = useState(false);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState('');
-  const [manualOffered, setManualOffered] = useState(false);
+  const [flow, dispatch] = useReducer(existingAccountReducer, initialExistingAccount);
+  const { email, password, pin, repeat, shown, error, busy, progress, manualOffered } = flow;
   const [wasVisible, setWasVisible] = useState(visible);
   // The running sign-in's abort handle; also the one-at-a-time guard.
   const running = useRef<AbortController | null>(null);
@@ -80,15 +74,7 @@ export function ExistingAccountRecovery({ visible, onClose, onRecover }: Existin
 
   if (wasVisible !== visible) {
     setWasVisible(visible);
-    if (!visible) {
-      setPassword('');
-      setPin('');
-      setRepeat('');
-      setError('');
-      setShown(false);
-      setManualOffered(false);
-      setProgress('');
-    }
+    if (!visible) dispatch({ type: 'closed' });
   }
 
   if (!visible) return null;
@@ -97,14 +83,12 @@ export function ExistingAccountRecovery({ visible, onClose, onRecover }: Existin
     if (running.current) return;
     const refusal = recoveryEntryError({ email, password, pin, repeat });
     if (refusal) {
-      setError(refusal);
+      dispatch({ type: 'refused', error: refusal });
       return;
     }
     const controller = new AbortController();
     running.current = controller;
-    setBusy(true);
-    setError('');
-    setManualOffered(false);
+    dispatch({ type: 'started' });
     Keyboard.dismiss();
     const { signal } = controller;
     try {
@@ -114,20 +98,22 @@ export function ExistingAccountRecovery({ visible, onClose, onRecover }: Existin
           signal,
           onProgress: (text) => {
             // Once stopping, the stop notice stays until the run has ended.
-            if (present.current && !signal.aborted) setProgress(text);
+            if (present.current && !signal.aborted) dispatch({ type: 'progress', text });
           },
         },
       );
     } catch (failure) {
       if (present.current && !signal.aborted) {
-        setError(recoveryErrorMessage(failure));
-        setManualOffered(cloudErrorCode(failure) === MANUAL_AVAILABLE_CODE);
+        dispatch({
+          type: 'failed',
+          error: recoveryErrorMessage(failure),
+          manualOffered: cloudErrorCode(failure) === MANUAL_AVAILABLE_CODE,
+        });
       }
     } finally {
       running.current = null;
       if (present.current) {
-        setBusy(false);
-        setProgress('');
+        dispatch({ type: 'ended' });
         if (signal.aborted) latestOnClose.current();
       }
     }
@@ -141,15 +127,10 @@ export function ExistingAccountRecovery({ visible, onClose, onRecover }: Existin
     }
     if (controller.signal.aborted) return;
     controller.abort();
-    setProgress(STOPPING_TEXT);
+    dispatch({ type: 'progress', text: STOPPING_TEXT });
   };
 
-  // Editing the account withdraws a failure that was about it, and the backup offer with it.
-  const editAccount = (set: (text: string) => void) => (text: string) => {
-    set(text);
-    setError('');
-    setManualOffered(false);
-  };
+  const edit = (field: 'email' | 'password' | 'pin' | 'repeat') => (text: string) => dispatch({ type: 'edit', field, text });
 
   const address = supportEmail();
   const primaryName = busy ? 'Signing in' : manualOffered ? 'Retry latest cloud backup' : 'Sign in and continue';
@@ -192,7 +173,7 @@ export function ExistingAccountRecovery({ visible, onClose, onRecover }: Existin
               label="Account email"
               placeholder="owner@yourbusiness.com"
               value={email}
-              onChangeText={editAccount(setEmail)}
+              onChangeText={edit('email')}
               editable={!busy}
               keyboardType="email-address"
               autoCapitalize="none"
@@ -204,7 +185,7 @@ export function ExistingAccountRecovery({ visible, onClose, onRecover }: Existin
               label="Account password"
               placeholder="Enter your password"
               value={password}
-              onChangeText={editAccount(setPassword)}
+              onChangeText={edit('password')}
               editable={!busy}
               secureTextEntry={!shown}
               autoCapitalize="none"
@@ -212,7 +193,7 @@ export function ExistingAccountRecovery({ visible, onClose, onRecover }: Existin
               autoComplete="current-password"
               textContentType="password"
               rightIcon={shown ? 'eye-off-outline' : 'eye-outline'}
-              onRightPress={() => setShown((value) => !value)}
+              onRightPress={() => dispatch({ type: 'toggleShown' })}
             />
             <View style={styles.note}>
               <Ionicons name="cloud-download-outline" size={20} color={colors.blueDeep} />
@@ -227,7 +208,7 @@ export function ExistingAccountRecovery({ visible, onClose, onRecover }: Existin
               hint="Four digits"
               placeholder="••••"
               value={pin}
-              onChangeText={(text) => setPin(pinDigits(text))}
+              onChangeText={(text) => edit('pin')(pinDigits(text))}
               editable={!busy}
               secureTextEntry
               keyboardType="number-pad"
@@ -236,7 +217,7 @@ export function ExistingAccountRecovery({ visible, onClose, onRecover }: Existin
               label="Repeat new PIN"
               placeholder="••••"
               value={repeat}
-              onChangeText={(text) => setRepeat(pinDigits(text))}
+              onChangeText={(text) => edit('repeat')(pinDigits(text))}
               editable={!busy}
               secureTextEntry
               keyboardType="number-pad"
