@@ -4,6 +4,14 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# Checkouts on one machine take turns: a whole run uses every core, and runs side by side starve each
+# other into time-outs.
+if [ -z "${LEDORA_TEST_TURN:-}" ] && command -v flock >/dev/null 2>&1; then
+  export LEDORA_TEST_TURN=1
+  echo "== waiting for other test runs on this machine" >&2
+  exec flock /tmp/ledora-pos-test.lock bash "$0" "$@"
+fi
+
 echo "== typecheck"
 npx tsc --noEmit
 npx tsc --noEmit -p tsconfig.web.json
