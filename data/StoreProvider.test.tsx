@@ -59,7 +59,9 @@ describe('StoreProvider', () => {
       fireEvent.press(screen.getByRole('button'));
     });
     expect(screen.getByTestId('basket')).toHaveTextContent('P-1x2');
-    expect(sql.changes).toEqual([`set ${keyFor('account:u1')}`]);
+    expect(sql.changes).toEqual([`write ${keyFor('account:u1')}`]);
+    // A basket tap rewrites the head record alone.
+    expect(sql.recordWrites.at(-1)).toMatchObject({ put: ['#head 0'], remove: [], clearParts: [] });
   });
 
   it('shows the load error and never writes after a failed load', async () => {

@@ -13,6 +13,8 @@ export type StoreValue = Omit<AppSnapshot, keyof LocationViews> &
   LocationViews & {
     readonly ready: boolean;
     readonly loadError: string;
+    /** Set while the latest write failed: recent changes are not saved on the device. */
+    readonly saveError: string;
     readonly device: PublishedState['device'];
   };
 
@@ -41,6 +43,7 @@ function storeValue(state: PublishedState, operations: StoreOperations): StoreVa
     ...state.snapshot,
     ready: state.ready,
     loadError: state.loadError,
+    saveError: state.saveError,
     ...operations,
     device: state.device,
     ...state.views,

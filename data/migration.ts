@@ -23,6 +23,45 @@ function text(value: unknown): string | undefined {
   return undefined;
 }
 
+// Top-level fields that hold lists, and those that hold records, in a stored workspace.
+const STORED_LISTS = [
+  'customers',
+  'products',
+  'categories',
+  'basket',
+  'sales',
+  'documents',
+  'documentRevisions',
+  'expenses',
+  'customerBalances',
+  'customerLedger',
+  'stockMovements',
+  'cashEntries',
+  'heldSales',
+  'ocrImports',
+  'stockTransfers',
+] as const;
+const STORED_RECORDS = ['settings', 'documentSequences', 'inventory'] as const;
+
+/**
+ * Refuses a stored workspace that is not a record or whose list or record fields hold something
+ * else, so a damaged value fails its load instead of opening with those lists emptied. Only absent
+ * fields take their defaults.
+ */
+export function checkStoredWorkspace(stored: unknown): void {
+  if (!isRecord(stored)) throw new TypeError('The stored workspace is not a record.');
+  for (const field of STORED_LISTS) {
+    if (field in stored && stored[field] !== undefined && !Array.isArray(stored[field])) {
+      throw new TypeError(`The stored field ${field} is not a list.`);
+    }
+  }
+  for (const field of STORED_RECORDS) {
+    if (field in stored && stored[field] !== undefined && !isRecord(stored[field])) {
+      throw new TypeError(`The stored field ${field} is not a record.`);
+    }
+  }
+}
+
 export function keepUserRecord(record: { readonly demo?: unknown }): boolean {
   return record.demo !== true;
 }
@@ -47,6 +86,8 @@ export function categoryId(name: string): string {
   return `CAT-${slug || 'UNCATEGORISED'}`;
 }
 
+// Records that need no change come back as the very objects given, so the store writes only what
+// migration really changed.
 function migrateProduct(product: StoredRecord): StoredRecord {
   const category = typeof product.category === 'string' ? product.category.trim() : '';
   const next: StoredRecord = { ...product, category: category || UNCATEGORISED };
@@ -55,7 +96,15 @@ function migrateProduct(product: StoredRecord): StoredRecord {
     if (code) next[field] = code;
     else delete next[field];
   }
-  return next;
+  return sameFields(product, next) ? product : next;
+}
+
+/** Same keys in the same order with the same values (compared by identity). */
+function sameFields(a: StoredRecord, b: StoredRecord): boolean {
+  const keys = Object.keys(a);
+  const others = Object.keys(b);
+  if (keys.length !== others.length) return false;
+  return keys.every((key, index) => others[index] === key && a[key] === b[key]);
 }
 
 function migrateCategories(stored: StoredRecord, products: readonly StoredRecord[], createdAt: () => string): StoredRecord[] {
@@ -63,7 +112,7 @@ function migrateCategories(stored: StoredRecord, products: readonly StoredRecord
   const byName = new Map<string, StoredRecord>();
   for (const category of storedList(stored, 'categories')) {
     const name = typeof category.name === 'string' ? category.name.trim() : '';
-    if (name) byName.set(name.toLowerCase(), { ...category, name });
+    if (name) byName.set(name.toLowerCase(), category.name === name ? category : { ...category, name });
   }
   for (const product of products) {
     const name = product.category as string;
@@ -81,13 +130,14 @@ function migrateDocument(document: StoredRecord): StoredRecord {
       : lines.length > 0
         ? roundMoney(lines.reduce<number>((sum, line) => sum + lineTotalOf(line), 0))
         : document.total;
-  return {
+  const next = {
     ...document,
     relatedIds: Array.isArray(document.relatedIds) ? document.relatedIds : [],
     subtotal,
     discountTotal: typeof document.discountTotal === 'number' ? document.discountTotal : 0,
     taxTotal: typeof document.taxTotal === 'number' ? document.taxTotal : 0,
   };
+  return sameFields(document, next) ? document : next;
 }
 
 function lineTotalOf(line: unknown): number {

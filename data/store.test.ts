@@ -6,11 +6,11 @@ import {
   resetHardwareRegistry,
   retireHardwareSession,
 } from './hardwareRegistry';
-import { createFakeStore, type FakeStore } from './storage/kv.fake';
+import { createFakeStore, storedWorkspace, type FakeStore } from './storage/kv.fake';
 import { setLocalStores, type LocalStores } from './storage/kv';
 import type { AppSnapshot } from './records';
 import { createInitialSnapshot } from './snapshot';
-import { createStoreCore, LOAD_ERROR_MESSAGE, projectSnapshot, stampLocation } from './store';
+import { createStoreCore, LOAD_ERROR_MESSAGE, NOT_SAVED_PREFIX, projectSnapshot, stampLocation } from './store';
 import { workspacePersistence as persistence } from './storage/storePersistence';
 import { createStoreOperations } from './storeOperations';
 import { makeContext, makeDevice, makeInventory, makeMovement, makeProduct, makeSnapshot, testRuntime } from './testing';
@@ -58,7 +58,7 @@ describe('loading and saving', () => {
     await core.load();
     await settle();
     expect(core.published().ready).toBe(true);
-    expect(sql.changes).toEqual([`set ${keyFor('account:u1')}`]);
+    expect(sql.changes).toEqual([`write ${keyFor('account:u1')}`]);
   });
 
   it.each<[string, string]>([
@@ -80,15 +80,31 @@ describe('loading and saving', () => {
     expect(core.published().loadError).toBe(LOAD_ERROR_MESSAGE);
   });
 
-  it('migrates a stored snapshot, sets its money symbol and writes it back', async () => {
-    const stored = makeSnapshot({ settings: { ...createInitialSnapshot().settings, currencySymbol: 'KSh' } });
+  it('migrates a stored snapshot, sets its money symbol and writes back only what migration changed', async () => {
+    const stored = makeSnapshot({
+      settings: { ...createInitialSnapshot().settings, currencySymbol: 'KSh' },
+      products: [makeProduct({ id: 'P-1' }), makeProduct({ id: 'P-2', category: ' Drinks ' })],
+    });
     const core = createStoreCore({ scope: 'account:u1', persistence });
     sql.entries.set(keyFor('account:u1'), JSON.stringify({ ...stored, schemaVersion: 5 }));
     await core.load();
     await settle();
     expect(core.published().snapshot.schemaVersion).toBe(6);
     expect(currentCurrencySymbol()).toBe('KSh');
-    expect(sql.changes).toHaveLength(1);
+    // The move into the record form, then the head and the one product migration touched.
+    expect(sql.changes).toEqual([`write ${keyFor('account:u1')}`, `remove ${keyFor('account:u1')}`, `write ${keyFor('account:u1')}`]);
+    expect(sql.recordWrites[1]).toMatchObject({ put: expect.arrayContaining(['#head 0', 'products 1']), remove: [] });
+    expect(sql.recordWrites[1].put).not.toContain('products 0');
+  });
+
+  it('writes nothing at all when a stored workspace needs no migration', async () => {
+    const { core } = await openStore('account:u1', makeSnapshot({ products: [makeProduct()] }));
+    core.dispose();
+    const again = createStoreCore({ scope: 'account:u1', persistence, runtime: testRuntime() });
+    await again.load();
+    await settle();
+    expect(again.published().ready).toBe(true);
+    expect(sql.changes).toEqual([]);
   });
 
   it('publishes and writes once per event, and not at all for no change', async () => {
@@ -106,24 +122,51 @@ describe('loading and saving', () => {
     await settle();
     expect(published).toHaveLength(1);
     expect(sql.changes).toHaveLength(1);
-    expect(JSON.parse(sql.entries.get(keyFor('account:u1'))!).categories).toHaveLength(2);
+    expect(storedWorkspace(sql, keyFor('account:u1'))?.categories).toHaveLength(2);
   });
 
-  it('ignores a failed automatic write and writes again at the next change', async () => {
-    const { operations } = await openStore('account:u1');
+  it('shows a failed automatic write as not saved, and the next write carries its changes and clears it', async () => {
+    const { core, operations } = await openStore('account:u1');
     sql.fail('write');
     operations.addCategory('Drinks');
     await settle();
+    expect(core.published().saveError).toBe(`${NOT_SAVED_PREFIX}Error: fake write failure`);
     sql.heal();
     operations.addCategory('Snacks');
     await settle();
-    expect(JSON.parse(sql.entries.get(keyFor('account:u1'))!).categories).toHaveLength(2);
+    expect(core.published().saveError).toBe('');
+    expect(storedWorkspace(sql, keyFor('account:u1'))?.categories).toHaveLength(2);
   });
 
-  it('persistLocal writes now and reports its failure', async () => {
-    const { operations } = await openStore('account:u1');
+  it('persistLocal writes now and reports its failure, which shows as not saved', async () => {
+    const { core, operations } = await openStore('account:u1');
     sql.fail('write');
+    operations.addCategory('Drinks');
     await expect(operations.persistLocal()).rejects.toThrow('fake write failure');
+    await settle();
+    expect(core.published().saveError).toContain('fake write failure');
+    sql.heal();
+    await operations.persistLocal();
+    await settle();
+    expect(core.published().saveError).toBe('');
+    expect(storedWorkspace(sql, keyFor('account:u1'))?.categories).toHaveLength(1);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', [1, 2]],
+    ['a number', 7],
+    ['sales as a record', { sales: { 0: { id: 'S-1' } } }],
+    ['products as text', { products: 'P-1' }],
+    ['settings as a list', { settings: [] }],
+    ['a null customer ledger', { customerLedger: null }],
+  ])('refuses a stored workspace holding %s and keeps it', async (_name, value) => {
+    const text = JSON.stringify(value);
+    const { core, operations } = await openStore('account:u1', text);
+    expect(core.published()).toMatchObject({ ready: false, loadError: LOAD_ERROR_MESSAGE });
+    operations.addCategory('Drinks');
+    await settle();
+    expect(sql.changes).toEqual([]);
+    expect(sql.entries.get(keyFor('account:u1'))).toBe(text);
   });
 });
 

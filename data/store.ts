@@ -8,7 +8,8 @@ import { createInitialSnapshot, isoNow, systemRuntime, uid, type Runtime } from 
 import { setCurrencySymbol } from './theme';
 import { refreshTillInvoices } from './tillDocuments';
 import { locationViews, type LocationViews } from './storeViews';
-import { migrateAppSnapshot } from './migration';
+import { checkStoredWorkspace, migrateAppSnapshot } from './migration';
+import { failureText } from './desktop';
 import type { WorkspaceScope } from './storage/workspace';
 import { clearSessionHardware } from './hardwareRegistry';
 
@@ -16,6 +17,9 @@ export const RELOCATION_HOLD_LABEL = 'Held before location reassignment';
 
 export const LOAD_ERROR_MESSAGE =
   'Your saved workspace could not be opened. No records have been replaced. Close and reopen the app. If this continues, contact support before resetting it.';
+
+/** The start of the "not saved" state's text; the write's failure follows it. */
+export const NOT_SAVED_PREFIX = 'Recent changes are not saved on this device. Keep Ledora open and retry. ';
 
 /** What an operation sees besides the snapshot. */
 export type OperationContext = {
@@ -41,6 +45,8 @@ export type PublishedState = {
   readonly snapshot: AppSnapshot;
   readonly ready: boolean;
   readonly loadError: string;
+  /** Set while the latest write of the snapshot failed ("not saved"); cleared by the next one that lands. */
+  readonly saveError: string;
   readonly device: DeviceLocation;
   readonly location: StockLocation | null;
   readonly views: LocationViews;
@@ -116,6 +122,7 @@ export function createStoreCore(options: StoreCoreOptions) {
   let ready = false;
   let loaded = false;
   let loadError = '';
+  let saveError = '';
   let started = false;
   let disposed = false;
   let publishPending = false;
@@ -125,7 +132,7 @@ export function createStoreCore(options: StoreCoreOptions) {
 
   function buildPublished(): PublishedState {
     const computed = views(current, device.locationId);
-    return { snapshot: current, ready, loadError, device, location: computed.location, views: computed };
+    return { snapshot: current, ready, loadError, saveError, device, location: computed.location, views: computed };
   }
 
   function publishNow(): void {
@@ -137,6 +144,7 @@ export function createStoreCore(options: StoreCoreOptions) {
       next.snapshot === previous.snapshot &&
       next.ready === previous.ready &&
       next.loadError === previous.loadError &&
+      next.saveError === previous.saveError &&
       next.device === previous.device &&
       next.views === previous.views
     ) {
@@ -144,10 +152,26 @@ export function createStoreCore(options: StoreCoreOptions) {
     }
     published = next;
     if (loaded && stored && next.snapshot !== previous.snapshot) {
-      // A failed automatic write is ignored: the snapshot stays in memory and the next change writes again.
-      persistence.save(next.snapshot, scope).catch(() => undefined);
+      // A failed automatic write shows as "not saved"; the next write carries its changes.
+      save(next.snapshot).catch(() => undefined);
     }
     listeners.forEach((listener) => listener());
+  }
+
+  // Writes of one scope land in the order they were asked for, so the latest to settle tells the state.
+  function save(snapshot: AppSnapshot): Promise<void> {
+    const written = persistence.save(snapshot, scope);
+    written.then(
+      () => setSaveError(''),
+      (cause: unknown) => setSaveError(NOT_SAVED_PREFIX + failureText(cause)),
+    );
+    return written;
+  }
+
+  function setSaveError(text: string): void {
+    if (disposed || text === saveError) return;
+    saveError = text;
+    requestPublish();
   }
 
   function requestPublish(): void {
@@ -196,6 +220,7 @@ export function createStoreCore(options: StoreCoreOptions) {
       if (stored) {
         const raw = await persistence.load(scope);
         if (raw !== null && raw !== undefined) {
+          checkStoredWorkspace(raw);
           snapshot = migrateAppSnapshot({ ...createInitialSnapshot(), ...(raw as object) }, runtime);
         }
       }
@@ -234,7 +259,7 @@ export function createStoreCore(options: StoreCoreOptions) {
     if (!stored) return Promise.resolve();
     // Never overwrite a workspace that could not be read with the fresh one held in its place.
     if (!loaded) return Promise.reject(new Error(loadError || LOAD_ERROR_MESSAGE));
-    return persistence.save(current, scope);
+    return save(current);
   }
 
   function restoreSnapshot(snapshot: AppSnapshot): void {

@@ -4,6 +4,8 @@ import type { ReactElement } from 'react';
 import { DESKTOP_BRIDGE_GLOBAL, desktopStorage, type DesktopBridge } from '../data/desktop';
 import { setLocalStores, type LocalStores } from '../data/storage/kv';
 import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
+import type { StoreCore } from '../data/store';
+import { NOT_SAVED_PREFIX } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
 import { keyFor } from '../data/storage/workspace';
 import { DesktopPersistenceNotice, UnsavedMoveContext, type UnsavedMoveRequest } from './DesktopPersistenceNotice';
@@ -87,12 +89,21 @@ afterEach(() => {
   delete scope[DESKTOP_BRIDGE_GLOBAL];
 });
 
-const snapshotWrites = (workspace = SCOPE) => sql.changes.filter((change) => change === `set ${keyFor(workspace)}`).length;
+const snapshotWrites = (workspace = SCOPE) => sql.changes.filter((change) => change === `write ${keyFor(workspace)}`).length;
+
+let core: StoreCore | undefined;
+
+/** A change whose automatic write fails, so the store holds something not yet on the device. */
+async function leaveUnsaved(failure = new Error('disk busy')) {
+  sql.fail('write', failure);
+  await settle(() => core?.commit((snapshot) => ({ ...snapshot, settings: { ...snapshot.settings, phone: `${Math.random()}` } })));
+  sql.heal();
+}
 
 function tree(workspace: string, unsaved?: UnsavedMoveRequest): ReactElement {
   const notice = <DesktopPersistenceNotice scope={workspace} />;
   return (
-    <StoreProvider key={workspace} scope={workspace}>
+    <StoreProvider key={workspace} scope={workspace} onCore={(made) => (core = made)}>
       {unsaved ? <UnsavedMoveContext.Provider value={unsaved}>{notice}</UnsavedMoveContext.Provider> : notice}
     </StoreProvider>
   );
@@ -107,12 +118,36 @@ async function mount(workspace = SCOPE, unsaved?: UnsavedMoveRequest) {
 const banner = () => screen.queryByRole('alert');
 
 describe('DesktopPersistenceNotice off the desktop', () => {
-  it('renders nothing and never subscribes', async () => {
+  it('renders nothing while everything is saved and never subscribes', async () => {
     const listening = jest.spyOn(window, 'addEventListener');
     const view = await mount();
     expect(view.toJSON()).toBeNull();
     expect(listening).not.toHaveBeenCalled();
     listening.mockRestore();
+  });
+
+  it('shows a failed write as not saved; the retry writes what is missing and clears it', async () => {
+    await mount();
+    await leaveUnsaved(new Error('quota exceeded'));
+    expect(banner()).toHaveTextContent(`${NOT_SAVED_PREFIX}Error: quota exceeded`, { exact: true });
+
+    sql.fail('write', new Error('still full'));
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Retry saving local data' })));
+    expect(banner()).toHaveTextContent('Error: still full', { exact: true });
+
+    sql.heal();
+    const before = snapshotWrites();
+    await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Retry saving local data' })));
+    expect(snapshotWrites()).toBe(before + 1);
+    expect(banner()).toBeNull();
+  });
+
+  it('is cleared by the next write that lands without a retry', async () => {
+    await mount();
+    await leaveUnsaved();
+    expect(banner()).not.toBeNull();
+    await settle(() => core?.commit((snapshot) => ({ ...snapshot, settings: { ...snapshot.settings, email: 'a@b.zm' } })));
+    expect(banner()).toBeNull();
   });
 });
 
@@ -121,6 +156,7 @@ describe('DesktopPersistenceNotice close guard', () => {
     const host = installHost();
     await mount();
     expect(host.calls).toEqual(['desktop_enable_close_guard true']);
+    await leaveUnsaved();
     const before = snapshotWrites();
 
     const release = host.hold('desktop_finish_close');
@@ -138,6 +174,7 @@ describe('DesktopPersistenceNotice close guard', () => {
     const host = installHost();
     const kept: (() => void)[] = [];
     await mount(SCOPE, { request: (proceed) => kept.push(proceed) });
+    await leaveUnsaved();
     const before = snapshotWrites();
 
     await host.requestClose();
@@ -154,6 +191,7 @@ describe('DesktopPersistenceNotice close guard', () => {
   it('runs one close at a time: two requests let through give one save, one flush and one finish', async () => {
     const host = installHost();
     await mount();
+    await leaveUnsaved();
     const before = snapshotWrites();
     const release = host.hold('desktop_finish_close');
     await host.requestClose();
@@ -179,6 +217,7 @@ describe('DesktopPersistenceNotice close guard', () => {
   it('keeps the window open when the snapshot cannot be written at close', async () => {
     const host = installHost();
     await mount();
+    await leaveUnsaved();
     sql.fail('write', new Error('quota exceeded'));
     await host.requestClose();
     expect(host.closes()).toBe(0);
@@ -240,6 +279,7 @@ describe('DesktopPersistenceNotice banner', () => {
   it('shows the failure word for word; the retry writes the snapshot and clears it', async () => {
     installHost();
     await mount();
+    await leaveUnsaved();
     await raiseStorageError(STORAGE_ERROR);
     expect(banner()).toHaveTextContent(STORAGE_ERROR, { exact: true });
     const before = snapshotWrites();
@@ -256,6 +296,7 @@ describe('DesktopPersistenceNotice banner', () => {
   it('shows the retry’s own failure and keeps the banner', async () => {
     installHost();
     await mount();
+    await leaveUnsaved();
     await raiseStorageError(STORAGE_ERROR);
     sql.fail('write', new Error('quota exceeded'));
     await settle(() => fireEvent.press(screen.getByRole('button', { name: 'Retry saving local data' })));

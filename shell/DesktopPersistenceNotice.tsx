@@ -4,7 +4,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { failureText, isDesktopApp } from '../data/desktop';
 import { useStore } from '../data/StoreProvider';
 import { colors, radius, space } from '../data/theme';
-import { ONBOARDING_SCOPE, saveSnapshot, type WorkspaceScope } from '../data/storage/workspace';
+import type { WorkspaceScope } from '../data/storage/workspace';
 import { listenStorageErrors, persistenceTexts, startCloseGuard } from './desktopPersistence';
 import { backdropColor, Button, typography } from './ui';
 
@@ -19,19 +19,80 @@ export const UnsavedMoveContext = createContext<UnsavedMoveRequest | null>(null)
 
 const proceedAtOnce: UnsavedMoveRequest = { request: (proceed) => proceed() };
 
+/** The scope of the store it sits in; the start-up rebuilds the element with each new one. */
 type DesktopPersistenceNoticeProps = { readonly scope: WorkspaceScope };
 
-/** On the desktop: the storage-failure banner and the close guard; elsewhere nothing. */
-export function DesktopPersistenceNotice({ scope }: DesktopPersistenceNoticeProps) {
-  if (!isDesktopApp()) return null;
-  return <PersistenceNotice scope={scope} />;
+/**
+ * The "not saved" banner with its retry on every platform; on the desktop also the host's
+ * storage-failure banner and the close guard.
+ */
+export function DesktopPersistenceNotice(_props: DesktopPersistenceNoticeProps) {
+  if (!isDesktopApp()) return <NotSavedNotice />;
+  return <PersistenceNotice />;
+}
+
+/** Off the desktop: shown only while the store's latest write failed. */
+function NotSavedNotice() {
+  const store = useStore();
+  const [retrying, setRetrying] = useState(false);
+  const [retryError, setRetryError] = useState('');
+  const latest = useRef(store);
+  useEffect(() => {
+    latest.current = store;
+  });
+  const running = useRef(false);
+
+  const retry = async () => {
+    if (running.current) return;
+    running.current = true;
+    setRetrying(true);
+    try {
+      await latest.current.persistLocal();
+      setRetryError('');
+    } catch (cause) {
+      setRetryError(failureText(cause));
+    } finally {
+      running.current = false;
+      setRetrying(false);
+    }
+  };
+
+  if (!store.ready || store.saveError === '') return null;
+  return (
+    <Banner
+      text={retryError || store.saveError}
+      label={retrying ? persistenceTexts.retrying : persistenceTexts.retrySaving}
+      disabled={retrying}
+      onRetry={() => void retry()}
+    />
+  );
+}
+
+type BannerProps = {
+  readonly text: string;
+  readonly label: string;
+  readonly disabled: boolean;
+  readonly onRetry: () => void;
+};
+
+function Banner({ text, label, disabled, onRetry }: BannerProps) {
+  return (
+    <View style={styles.banner}>
+      <Text style={styles.bannerText} accessibilityRole="alert">
+        {text}
+      </Text>
+      <View style={styles.bannerAction}>
+        <Button label={label} tone="danger" disabled={disabled} onPress={onRetry} />
+      </View>
+    </View>
+  );
 }
 
 function reloadWindow(): void {
   if (typeof window !== 'undefined' && typeof window.location?.reload === 'function') window.location.reload();
 }
 
-function PersistenceNotice({ scope }: DesktopPersistenceNoticeProps) {
+function PersistenceNotice() {
   const store = useStore();
   const unsaved = useContext(UnsavedMoveContext) ?? proceedAtOnce;
   const [notice, setNotice] = useState('');
@@ -70,7 +131,8 @@ function PersistenceNotice({ scope }: DesktopPersistenceNoticeProps) {
     retryRunning.current = true;
     setRetrying(true);
     try {
-      if (scope !== ONBOARDING_SCOPE) await saveSnapshot(current.snapshotForBackup(), scope);
+      // Writes everything not yet on the device (nothing in onboarding) and clears the store's "not saved".
+      await current.persistLocal();
       setNotice('');
     } catch (cause) {
       setNotice(failureText(cause));
@@ -86,18 +148,11 @@ function PersistenceNotice({ scope }: DesktopPersistenceNoticeProps) {
       ? persistenceTexts.retrySaving
       : persistenceTexts.retryOpening;
 
+  // The host's own failure first; else the store's "not saved" state.
+  const shown = notice || (store.ready ? store.saveError : '');
   return (
     <>
-      {notice !== '' ? (
-        <View style={styles.banner}>
-          <Text style={styles.bannerText} accessibilityRole="alert">
-            {notice}
-          </Text>
-          <View style={styles.bannerAction}>
-            <Button label={retryLabel} tone="danger" disabled={retrying} onPress={() => void retry()} />
-          </View>
-        </View>
-      ) : null}
+      {shown !== '' ? <Banner text={shown} label={retryLabel} disabled={retrying} onRetry={() => void retry()} /> : null}
       {saving ? (
         <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
           <View style={styles.backdrop}>

@@ -117,7 +117,7 @@ async function typePin(pin: string) {
 }
 
 /** Keys of the stored workspace snapshots (the sync marker shares the store). */
-const storedScopes = () => [...sql.entries.keys()].filter((key) => key.startsWith(SNAPSHOT_KEY));
+const storedScopes = () => [...sql.entries.keys(), ...sql.records.keys()].filter((key) => key.startsWith(SNAPSHOT_KEY));
 
 beforeAll(() => Ionicons.loadFont());
 

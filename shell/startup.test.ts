@@ -5,7 +5,7 @@ import { setSecureStore, type SecureStore } from '../account/secureStore';
 import { createFakeSecureStore } from '../account/secureStore.fake';
 import type { AccessProfile } from '../data/accessProfileRecord';
 import { setLocalStores, type LocalStores } from '../data/storage/kv';
-import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
+import { createFakeStore, storedWorkspace, type FakeStore } from '../data/storage/kv.fake';
 import { makeProduct, makeSnapshot } from '../data/testing';
 import { keyFor } from '../data/storage/workspace';
 import {
@@ -167,7 +167,7 @@ describe('runStartup with the stored records', () => {
     sql.entries.set(keyFor('personal'), JSON.stringify(legacy));
     storeProfile(makeProfile());
     await expect(runStartup()).resolves.toMatchObject({ kind: 'open', scope: 'account:uid%2Fowner' });
-    expect(JSON.parse(sql.entries.get(keyFor('account:uid%2Fowner')) ?? 'null')).toEqual(legacy);
+    expect(storedWorkspace(sql, keyFor('account:uid%2Fowner'))).toEqual(legacy);
   });
 
   it('a stored organization session opens its scope', async () => {

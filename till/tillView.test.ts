@@ -50,6 +50,7 @@ function gateReads(store: FakeStore): Gate {
   let waiting: (() => void)[] = [];
   return {
     sql: {
+      ...store,
       getItem: async (key) => {
         await new Promise<void>((resolve) => waiting.push(resolve));
         return store.getItem(key);

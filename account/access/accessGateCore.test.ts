@@ -1,7 +1,7 @@
 import type { AccessProfile } from '../../data/accessProfileRecord';
 import { currencies } from '../../data/currencies';
 import { setLocalStores, type LocalStores } from '../../data/storage/kv';
-import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
+import { createFakeStore, storedWorkspace, type FakeStore } from '../../data/storage/kv.fake';
 import type { AppSnapshot } from '../../data/records';
 import { createStoreCore } from '../../data/store';
 import { workspacePersistence } from '../../data/storage/storePersistence';
@@ -294,7 +294,7 @@ describe('onboarding completion', () => {
     expect(store.changes).toEqual([
       `set ${accountDevicePolicyKey(uid)}`,
       `set ${manifestKey(uid)}`,
-      `set ${workspaceKey}`,
+      `write ${workspaceKey}`,
       `set ${ACCESS_PROFILE_KEY}`,
     ]);
     expect(storedWhenReported).toEqual(profile);
@@ -310,7 +310,7 @@ describe('onboarding completion', () => {
     });
     expect(profile.workspaceId).toMatch(/^[0-9a-f-]{36}$/);
     await expect(verifyPin(PIN, profile.pinSalt, profile.pinHash)).resolves.toBe(true);
-    const snapshot = JSON.parse(store.entries.get(workspaceKey)!) as AppSnapshot;
+    const snapshot = storedWorkspace(store, workspaceKey) as unknown as AppSnapshot;
     expect(snapshot.settings).toMatchObject({
       businessName: 'Banda Stores',
       phone: '+260 97 111 2222',

@@ -1,5 +1,5 @@
 import type { AccessProfile } from '../../data/accessProfileRecord';
-import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
+import { createFakeStore, storedWorkspace, type FakeStore } from '../../data/storage/kv.fake';
 import { setLocalStores, type LocalStores } from '../../data/storage/kv';
 import type { AppSnapshot } from '../../data/records';
 import { defaultSettings } from '../../data/snapshot';
@@ -153,7 +153,7 @@ const failureOf = (promise: Promise<unknown>): Promise<unknown> =>
     (error: unknown) => error,
   );
 
-const storedJson = (key: string): unknown => JSON.parse(store.entries.get(key) ?? 'null');
+const storedJson = (key: string): unknown => storedWorkspace(store, key);
 const signedInUid = () => cloud.auth.currentUser()?.uid ?? null;
 
 describe('recoverAccount: success', () => {
@@ -186,7 +186,7 @@ describe('recoverAccount: success', () => {
     expect(store.changes).toEqual([
       `set ${POLICY_KEY}`,
       `set ${MANIFEST_KEY}`,
-      `set ${key}`,
+      `write ${key}`,
       `remove ${MARKER_KEY}`,
       `set ${ACCESS_PROFILE_KEY}`,
     ]);
@@ -298,7 +298,7 @@ describe('recoverAccount: refusals', () => {
 
     const failure = await failureOf(recover().outcome);
     expect(failure).toEqual(new AccountRecoveryError(message));
-    expect(store.entries.has(earlierKey)).toBe(!erased);
+    expect(storedWorkspace(store, earlierKey) !== null).toBe(!erased);
     expect(store.entries.has(MANIFEST_KEY)).toBe(!erased);
     expect(store.entries.has(ACCESS_PROFILE_KEY)).toBe(false);
     expect(signedInUid()).toBeNull();
@@ -385,7 +385,7 @@ describe('recoverAccount: cancellation', () => {
     const expected = {
       none: [],
       policy: [`set ${POLICY_KEY}`],
-      workspace: [`set ${POLICY_KEY}`, `set ${MANIFEST_KEY}`, expect.stringMatching(/^set ledora-viro:v2:account:/)],
+      workspace: [`set ${POLICY_KEY}`, `set ${MANIFEST_KEY}`, expect.stringMatching(/^write ledora-viro:v2:account:/)],
     }[writes];
     expect(store.changes).toEqual(expected);
     expect(signedInUid()).toBeNull();

@@ -1,15 +1,29 @@
 // In-memory stand-in for both stores, for tests: it can be told to fail reads, writes or removals
 // (of every key or of one) and to hold a write back, so every failure and ordering path can be shown.
-import type { PlainStore, SqlStore } from './kv';
+import type { PlainStore, RecordChanges, RecordRow, SqlStore } from './kv';
+import { createAssembler } from './workspaceRecords';
 
 export type FakeOperation = 'read' | 'write' | 'remove';
+
+/** One record write as asked for, failed ones included. */
+export type FakeRecordWrite = {
+  readonly space: string;
+  readonly replace: boolean;
+  readonly clearParts: readonly string[];
+  /** "part position" of each record put or removed. */
+  readonly put: readonly string[];
+  readonly remove: readonly string[];
+};
 
 export type FakeStore = PlainStore &
   SqlStore & {
     readonly entries: Map<string, string>;
-    /** Every write and removal asked for, failed ones included, as "set key" or "remove key". */
+    /** Workspace records by space, then by "part position". */
+    readonly records: Map<string, Map<string, RecordRow>>;
+    /** Every write and removal asked for, failed ones included, as "set key", "remove key" or "write space". */
     readonly changes: string[];
-    /** Makes the operation fail with `error`, for every key or only for `key`, until `heal`. */
+    readonly recordWrites: FakeRecordWrite[];
+    /** Makes the operation fail with `error`, for every key or only for `key` (a space for records), until `heal`. */
     fail(operation: FakeOperation, error?: unknown, key?: string): void;
     heal(): void;
     /** Awaited before a write or removal takes effect (null value for a removal); lets a test delay one. */
@@ -18,9 +32,18 @@ export type FakeStore = PlainStore &
 
 type Failure = { readonly operation: FakeOperation; readonly error: unknown; readonly key?: string };
 
+const rowKey = (part: string, position: number) => `${part} ${position}`;
+
+function compareRows(a: RecordRow, b: RecordRow): number {
+  if (a.part !== b.part) return a.part < b.part ? -1 : 1;
+  return a.position - b.position;
+}
+
 export function createFakeStore(initial: Readonly<Record<string, string>> = {}): FakeStore {
   const entries = new Map(Object.entries(initial));
+  const records = new Map<string, Map<string, RecordRow>>();
   const changes: string[] = [];
+  const recordWrites: FakeRecordWrite[] = [];
   let failures: Failure[] = [];
 
   const check = (operation: FakeOperation, key: string) => {
@@ -28,9 +51,21 @@ export function createFakeStore(initial: Readonly<Record<string, string>> = {}):
     if (failure) throw failure.error;
   };
 
+  const apply = (space: string, change: RecordChanges) => {
+    // Built apart and swapped in whole, as a transaction lands all or nothing.
+    const rows = new Map(change.replace ? [] : records.get(space) ?? []);
+    for (const part of change.clearParts) for (const [key, row] of rows) if (row.part === part) rows.delete(key);
+    for (const { part, position } of change.remove) rows.delete(rowKey(part, position));
+    for (const row of change.put) rows.set(rowKey(row.part, row.position), { ...row });
+    if (rows.size === 0) records.delete(space);
+    else records.set(space, rows);
+  };
+
   const store: FakeStore = {
     entries,
+    records,
     changes,
+    recordWrites,
     fail(operation, error = new Error(`fake ${operation} failure`), key) {
       failures = [...failures, { operation, error, key }];
     },
@@ -54,6 +89,42 @@ export function createFakeStore(initial: Readonly<Record<string, string>> = {}):
       check('remove', key);
       entries.delete(key);
     },
+    async readRecords(space, visit) {
+      await Promise.resolve();
+      check('read', space);
+      const rows = [...(records.get(space)?.values() ?? [])].sort(compareRows);
+      for (const row of rows) visit(row.part, row.position, row.text);
+    },
+    async readRecord(space, part, position) {
+      await Promise.resolve();
+      check('read', space);
+      return records.get(space)?.get(rowKey(part, position))?.text ?? null;
+    },
+    async writeRecords(space, change) {
+      changes.push(`write ${space}`);
+      recordWrites.push({
+        space,
+        replace: change.replace === true,
+        clearParts: [...change.clearParts],
+        put: change.put.map((row) => rowKey(row.part, row.position)),
+        remove: change.remove.map((row) => rowKey(row.part, row.position)),
+      });
+      await store.beforeChange?.(space, 'records');
+      check('write', space);
+      apply(space, change);
+    },
   };
   return store satisfies PlainStore & SqlStore;
+}
+
+/** The workspace stored under the key, in the record form or else the single-key form; null when none. */
+export function storedWorkspace(store: FakeStore, key: string): Record<string, unknown> | null {
+  const rows = [...(store.records.get(key)?.values() ?? [])].sort(compareRows);
+  if (rows.length > 0) {
+    const assembler = createAssembler();
+    for (const row of rows) assembler.add(row.part, row.position, row.text);
+    return assembler.finish()?.snapshot ?? null;
+  }
+  const text = store.entries.get(key);
+  return text ? (JSON.parse(text) as Record<string, unknown>) : null;
 }

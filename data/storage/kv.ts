@@ -10,12 +10,34 @@ export interface PlainStore {
   removeItem(key: string): Promise<void>;
 }
 
-/** The SQL-backed persistent store: whole workspace snapshots, the sync marker, the till view. */
+/** One stored record of a workspace: its part (a list's name, or a reserved name) and position in it. */
+export type RecordRow = { readonly part: string; readonly position: number; readonly text: string };
+
+/** One atomic write to a workspace's records. */
+export type RecordChanges = {
+  /** Removes every record of the space first. */
+  readonly replace?: boolean;
+  /** Parts whose records are all removed before the puts. */
+  readonly clearParts: readonly string[];
+  readonly remove: readonly { readonly part: string; readonly position: number }[];
+  readonly put: readonly RecordRow[];
+};
+
+/**
+ * The SQL-backed persistent store: text values by key (the sync marker, the till view, workspaces in
+ * their older single-key form) and the workspaces' records.
+ */
 export interface SqlStore {
   /** The stored text, or null when the key holds nothing. */
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Hands every record of the space to `visit`, ordered by part, then position, in one read. */
+  readRecords(space: string, visit: (part: string, position: number, text: string) => void): Promise<void>;
+  /** One record, or null. */
+  readRecord(space: string, part: string, position: number): Promise<string | null>;
+  /** Applies the changes in one transaction: all of them land, or none. */
+  writeRecords(space: string, changes: RecordChanges): Promise<void>;
 }
 
 export type LocalStores = {

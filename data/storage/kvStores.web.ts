@@ -1,7 +1,8 @@
 // Browser and desktop window: the plain store is AsyncStorage (the page's local storage), the
-// SQL-backed store is IndexedDB through idb-keyval.
+// SQL-backed store is IndexedDB: text values through idb-keyval, workspace records in their own database.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createIndexedRecords } from './indexedRecords';
 import type { PlainStore, SqlStore } from './kv';
 
 export const SQL_DATABASE = 'ledora-viro';
@@ -23,9 +24,13 @@ function open(): UseStore {
   return database;
 }
 
+let persistenceAsked = false;
+
 // Asks the browser not to evict the shop's workspace under storage pressure. Not awaited: some
 // browsers ask the user, and a refusal (or a browser without the API) leaves storage working as before.
 function requestPersistence(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
   try {
     const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
     if (typeof storage?.persist !== 'function') return;
@@ -35,8 +40,19 @@ function requestPersistence(): void {
   }
 }
 
+const records = createIndexedRecords();
+
 export const sqlStore = {
   getItem: async (key: string) => (await get<string>(key, open())) ?? null,
   setItem: async (key: string, value: string) => set(key, value, open()),
   removeItem: async (key: string) => del(key, open()),
+  readRecords: (space, visit) => {
+    requestPersistence();
+    return records.readRecords(space, visit);
+  },
+  readRecord: (space, part, position) => records.readRecord(space, part, position),
+  writeRecords: (space, changes) => {
+    requestPersistence();
+    return records.writeRecords(space, changes);
+  },
 } satisfies SqlStore;

@@ -1,9 +1,12 @@
 import type { SnapshotPersistence } from '../store';
-import { clearAccountWorkspaces, clearSnapshot, loadSnapshot, saveSnapshot } from './workspace';
+import { clearAccountWorkspaces, clearSnapshot, openSnapshot, saveSnapshot } from './workspace';
 
-/** The store's snapshots in the workspace storage; loads are strict so a failed read is never taken for an empty store. */
+/**
+ * The store's snapshots in the workspace storage; loads are strict so a failed read is never taken
+ * for an empty store, and move a workspace of the single-key form into the record form.
+ */
 export const workspacePersistence: SnapshotPersistence = {
-  load: (scope) => loadSnapshot(scope, true),
+  load: (scope) => openSnapshot(scope),
   save: (snapshot, scope) => saveSnapshot(snapshot, scope),
   clear: (scope) => clearSnapshot(scope),
   clearAccount: (accountUid) => clearAccountWorkspaces(accountUid),

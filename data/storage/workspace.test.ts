@@ -1,6 +1,6 @@
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from '../desktop';
 import { setLocalStores, type LocalStores } from './kv';
-import { createFakeStore, type FakeStore } from './kv.fake';
+import { createFakeStore, storedWorkspace, type FakeStore } from './kv.fake';
 import type { AppSnapshot } from '../records';
 import { createInitialSnapshot } from '../snapshot';
 import {
@@ -43,6 +43,11 @@ const makeSnapshot = (businessName = 'Kabwe Hardware'): AppSnapshot => {
 
 const text = (snapshot: AppSnapshot) => JSON.stringify(snapshot);
 const stored = (store: FakeStore, key: string) => store.entries.get(key);
+/** The workspace written under the key, as JSON text, whatever its stored form. */
+const saved = (key: string) => {
+  const workspace = storedWorkspace(sql, key);
+  return workspace === null ? undefined : JSON.stringify(workspace);
+};
 const manifestOf = (uid: string) => JSON.parse(stored(plain, manifestKey(uid)) ?? 'null') as unknown;
 
 /** A promise the test opens when it chooses. */
@@ -124,19 +129,19 @@ describe('loadSnapshot', () => {
 });
 
 describe('saveSnapshot and clearSnapshot', () => {
-  it('writes the whole snapshot as JSON under the scope’s key and removes it again', async () => {
+  it('writes the snapshot under the scope’s key and removes it again', async () => {
     const snapshot = makeSnapshot();
     await saveSnapshot(snapshot, 'ORG1:DEV1');
-    expect(stored(sql, 'ledora-viro:v2:organization:ORG1:DEV1')).toBe(text(snapshot));
+    expect(saved('ledora-viro:v2:organization:ORG1:DEV1')).toBe(text(snapshot));
 
     await clearSnapshot('ORG1:DEV1');
-    expect(sql.entries.has('ledora-viro:v2:organization:ORG1:DEV1')).toBe(false);
+    expect(saved('ledora-viro:v2:organization:ORG1:DEV1')).toBeUndefined();
   });
 
   it('never sends snapshots to the desktop host', async () => {
     const host = installHost();
     await saveSnapshot(makeSnapshot(), 'account:u1');
-    expect(stored(sql, 'ledora-viro:v2:account:u1')).toBeDefined();
+    expect(saved('ledora-viro:v2:account:u1')).toBeDefined();
     expect(host.values.size).toBe(0);
   });
 
@@ -152,7 +157,8 @@ describe('saveSnapshot and clearSnapshot', () => {
     const older = makeSnapshot('Older');
     const newer = makeSnapshot('Newer');
     const olderHeld = gate();
-    sql.beforeChange = (_key, value) => (value === text(older) ? olderHeld.promise : undefined);
+    let writes = 0;
+    sql.beforeChange = () => (writes++ === 0 ? olderHeld.promise : undefined);
 
     const first = saveSnapshot(older, 'account:u1');
     const second = saveSnapshot(newer, 'account:u1');
@@ -160,13 +166,14 @@ describe('saveSnapshot and clearSnapshot', () => {
     olderHeld.open();
     await Promise.all([first, second]);
 
-    expect(stored(sql, 'ledora-viro:v2:account:u1')).toBe(text(newer));
+    expect(saved('ledora-viro:v2:account:u1')).toBe(text(newer));
   });
 
   it('lets the next write of the scope run after one fails, and reports the failure to its own caller', async () => {
     const failure = new Error('disk full');
-    sql.beforeChange = (_key, value) => {
-      if (value === text(makeSnapshot('Fails'))) throw failure;
+    let writes = 0;
+    sql.beforeChange = () => {
+      if (writes++ === 0) throw failure;
     };
 
     const failed = saveSnapshot(makeSnapshot('Fails'), 'account:u1');
@@ -174,20 +181,21 @@ describe('saveSnapshot and clearSnapshot', () => {
 
     await expect(failed).rejects.toBe(failure);
     await expect(next).resolves.toBeUndefined();
-    expect(stored(sql, 'ledora-viro:v2:account:u1')).toBe(text(makeSnapshot('Lands')));
+    expect(saved('ledora-viro:v2:account:u1')).toBe(text(makeSnapshot('Lands')));
   });
 
   it('orders a clear after the save asked for before it', async () => {
     const saveHeld = gate();
-    sql.beforeChange = (_key, value) => (value ? saveHeld.promise : undefined);
+    let writes = 0;
+    sql.beforeChange = () => (writes++ === 0 ? saveHeld.promise : undefined);
 
-    const saved = saveSnapshot(makeSnapshot(), 'account:u1');
+    const written = saveSnapshot(makeSnapshot(), 'account:u1');
     const cleared = clearSnapshot('account:u1');
     await settle();
     saveHeld.open();
-    await Promise.all([saved, cleared]);
+    await Promise.all([written, cleared]);
 
-    expect(sql.entries.has('ledora-viro:v2:account:u1')).toBe(false);
+    expect(saved('ledora-viro:v2:account:u1')).toBeUndefined();
   });
 });
 
@@ -211,7 +219,7 @@ describe('prepareAccountWorkspace', () => {
 
     await prepareAccountWorkspace({ firebaseUid: 'u1' });
 
-    expect(stored(sql, 'ledora-viro:v2:account:u1')).toBe(legacy);
+    expect(saved('ledora-viro:v2:account:u1')).toBe(legacy);
     expect(stored(sql, SNAPSHOT_KEY)).toBe(legacy);
     expect(stored(plain, LEGACY_OWNER_KEY)).toBe('u1');
     expect(manifestOf('u1')).toEqual(['account:u1']);
@@ -290,8 +298,8 @@ describe('saveAccountWorkspace', () => {
 
     expect(manifestOf('u1')).toEqual(['account:u1:workspace-1', 'account:u1']);
     expect(plain.changes).toEqual([`set ${manifestKey('u1')}`, `set ${manifestKey('u1')}`]);
-    expect(stored(sql, 'ledora-viro:v2:account:u1:workspace-1')).toBe(text(snapshot));
-    expect(stored(sql, 'ledora-viro:v2:account:u1')).toBe(text(snapshot));
+    expect(saved('ledora-viro:v2:account:u1:workspace-1')).toBe(text(snapshot));
+    expect(saved('ledora-viro:v2:account:u1')).toBe(text(snapshot));
   });
 
   it('keeps the manifest entry when the snapshot write then fails, and later writes only the snapshot', async () => {
@@ -304,7 +312,7 @@ describe('saveAccountWorkspace', () => {
     sql.heal();
     await saveAccountWorkspace(profile, makeSnapshot());
     expect(plain.changes).toHaveLength(1);
-    expect(stored(sql, 'ledora-viro:v2:account:u1:workspace-1')).toBe(text(makeSnapshot()));
+    expect(saved('ledora-viro:v2:account:u1:workspace-1')).toBe(text(makeSnapshot()));
   });
 
   it.each<{ name: string; manifest: string; error: Error | ErrorConstructor }>([
@@ -332,12 +340,11 @@ describe('clearAccountWorkspaces', () => {
 
     await clearAccountWorkspaces('u1');
 
-    expect(sql.changes).toEqual([
-      'remove ledora-viro:v2:account:u1',
-      'remove ledora-viro:v2:account:u1:workspace-1',
-      'remove ledora-viro:v2:account:u1:workspace-2',
-      `remove ${SNAPSHOT_KEY}`,
-    ]);
+    expect(sql.changes).toEqual(
+      ['ledora-viro:v2:account:u1', 'ledora-viro:v2:account:u1:workspace-1', 'ledora-viro:v2:account:u1:workspace-2', SNAPSHOT_KEY].flatMap(
+        (key) => [`write ${key}`, `remove ${key}`],
+      ),
+    );
     expect(plain.changes).toEqual([`remove ${LEGACY_OWNER_KEY}`, `remove ${manifestKey('u1')}`]);
     expect([...sql.entries.keys()]).toEqual(['ledora-viro:v2:account:u2']);
     expect(plain.entries.size).toBe(0);
@@ -409,7 +416,7 @@ describe('platformStorage', () => {
 
     expect(host.values.get(LEGACY_OWNER_KEY)).toBe('u1');
     expect(host.values.get(manifestKey('u1'))).toBe('["account:u1"]');
-    expect(stored(sql, 'ledora-viro:v2:account:u1')).toBe(text(makeSnapshot('Legacy shop')));
+    expect(saved('ledora-viro:v2:account:u1')).toBe(text(makeSnapshot('Legacy shop')));
     expect(plain.changes).toEqual([]);
   });
 });

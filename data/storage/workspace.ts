@@ -1,12 +1,14 @@
 // Workspace scopes and their stored snapshots, the account workspace bookkeeping (manifest and legacy
-// owner marker) and `platformStorage`. Snapshots live in the SQL-backed store on every platform; the
-// bookkeeping goes to the desktop host's storage in the desktop app and to the plain store elsewhere.
+// owner marker) and `platformStorage`. Snapshots live record by record in the SQL-backed store on
+// every platform (workspaceRecords.ts); the bookkeeping goes to the desktop host's storage in the
+// desktop app and to the plain store elsewhere.
 import type { AccessProfile } from '../accessProfileRecord';
 import { desktopStorage, isDesktopApp } from '../desktop';
-import { localStores, type PlainStore } from './kv';
-import { migrateAppSnapshot } from '../migration';
+import { localStores, type PlainStore, type RecordChanges } from './kv';
+import { checkStoredWorkspace, migrateAppSnapshot } from '../migration';
 import type { AppSnapshot } from '../records';
 import { SNAPSHOT_KEY, MANIFEST_KEY_PREFIX, LEGACY_OWNER_KEY } from '../storageKeys';
+import { createAssembler, HEAD_PART, planWrite, type WrittenState } from './workspaceRecords';
 
 /**
  * "account:<encoded uid>[:<workspace id>]", "<organization id>:<device id>", "onboarding" (never
@@ -29,6 +31,7 @@ export const workspaceMessages = {
     'This account’s saved workspace is missing. No records have been replaced. Contact support before resetting the app.',
   otherOwner: 'The saved workspace belongs to a different account. No records have been replaced.',
   indexUnreadable: 'Saved workspace index could not be read. Your records have not been removed.',
+  moveUnconfirmed: 'The saved workspace could not be moved to its new form. Your records have not been replaced.',
 } as const;
 
 const ACCOUNT_PREFIX = 'account:';
@@ -72,25 +75,100 @@ export function accountWorkspaceScope(identity: WorkspaceIdentity): WorkspaceSco
   return workspaceId === undefined ? base : `${base}:${workspaceId}`;
 }
 
-/** The parsed stored value as it was saved (the caller lays it over a fresh snapshot and migrates it), or null. */
+// What the device holds for each stored key, as last read or written by this process: the base
+// every write is compared with. Advanced only by a read or a write that succeeded.
+// Kept per store object, so a store swapped in (tests, a new platform store) starts from nothing known.
+const writtenByStore = new WeakMap<object, Map<string, WrittenState>>();
+
+function writtenStates(): Map<string, WrittenState> {
+  const store = localStores().sql;
+  let states = writtenByStore.get(store);
+  if (!states) {
+    states = new Map();
+    writtenByStore.set(store, states);
+  }
+  return states;
+}
+
+async function readStored(key: string): Promise<{ snapshot: Record<string, unknown>; written: WrittenState } | null> {
+  const assembler = createAssembler();
+  await localStores().sql.readRecords(key, assembler.add);
+  return assembler.finish();
+}
+
+async function readSingleKey(key: string): Promise<unknown> {
+  const text = await localStores().sql.getItem(key);
+  if (text === null || text === undefined || text === '') return null;
+  return JSON.parse(text) as unknown;
+}
+
+/**
+ * The stored value as it was saved (the caller lays it over a fresh snapshot and migrates it), or
+ * null: the record form when there is one, else the older single-key form.
+ */
 export async function loadSnapshot(scope: WorkspaceScope = PERSONAL_SCOPE, strict = false): Promise<unknown> {
+  const key = keyFor(scope);
   try {
-    const text = await localStores().sql.getItem(keyFor(scope));
-    if (text === null || text === undefined || text === '') return null;
-    return JSON.parse(text) as unknown;
+    // The base of later writes is left alone: only the store's own load hands it the objects it holds.
+    return await inScopeOrder(key, async () => (await readStored(key))?.snapshot ?? readSingleKey(key));
   } catch (error) {
     if (strict) throw error;
     return null;
   }
 }
 
+/** Whether the scope holds a workspace in either form; a read or parse failure rejects. */
+export async function hasSnapshot(scope: WorkspaceScope): Promise<boolean> {
+  const key = keyFor(scope);
+  return inScopeOrder(key, async () => {
+    if ((await localStores().sql.readRecord(key, HEAD_PART, 0)) !== null) return true;
+    return (await readSingleKey(key)) !== null;
+  });
+}
+
+function sameRecordCounts(a: WrittenState, b: WrittenState): boolean {
+  if (a.headText !== b.headText || a.lists.size !== b.lists.size || a.own.size !== b.own.size) return false;
+  for (const [field, list] of a.lists) if (b.lists.get(field)?.positions.length !== list.positions.length) return false;
+  return true;
+}
+
+/**
+ * The store's load: reads the scope strictly and moves a workspace still in the single-key form into
+ * the record form. The old key goes only once the records have been read back.
+ */
+export async function openSnapshot(scope: WorkspaceScope): Promise<unknown> {
+  const key = keyFor(scope);
+  const sql = () => localStores().sql;
+  return inScopeOrder(key, async () => {
+    const stored = await readStored(key);
+    if (stored) {
+      writtenStates().set(key, stored.written);
+      // Left behind by a move that stopped after its records landed.
+      if ((await sql().getItem(key).catch(() => null)) !== null) await sql().removeItem(key).catch(() => undefined);
+      return stored.snapshot;
+    }
+    const value = await readSingleKey(key);
+    if (value === null) return null;
+    // A damaged value is refused here, before anything is written, and stays as it was.
+    checkStoredWorkspace(value);
+    const plan = planWrite(value, undefined);
+    await sql().writeRecords(key, plan.changes);
+    const back = await readStored(key);
+    if (!back || !sameRecordCounts(plan.next, back.written)) throw new Error(workspaceMessages.moveUnconfirmed);
+    writtenStates().set(key, plan.next);
+    // A removal that fails leaves the old key for the next start; the records are read first.
+    await sql().removeItem(key).catch(() => undefined);
+    return value;
+  });
+}
+
 // One chain per stored key: the store's automatic save, `persistLocal` and a retry may overlap, and
 // an older write landing after a newer one would bring back stale records.
-const snapshotChains = new Map<string, Promise<void>>();
+const snapshotChains = new Map<string, Promise<unknown>>();
 
-function inScopeOrder(key: string, write: () => Promise<void>): Promise<void> {
+function inScopeOrder<T>(key: string, task: () => Promise<T>): Promise<T> {
   const previous = snapshotChains.get(key) ?? Promise.resolve();
-  const next = previous.catch(() => undefined).then(write);
+  const next = previous.catch(() => undefined).then(task);
   snapshotChains.set(key, next);
   const settle = () => {
     if (snapshotChains.get(key) === next) snapshotChains.delete(key);
@@ -100,17 +178,30 @@ function inScopeOrder(key: string, write: () => Promise<void>): Promise<void> {
   return next;
 }
 
-// Async so that a snapshot JSON cannot hold rejects instead of throwing; the write still joins its
-// chain during the call, in request order.
+function isEmptyWrite(changes: RecordChanges): boolean {
+  return !changes.replace && changes.put.length === 0 && changes.remove.length === 0 && changes.clearParts.length === 0;
+}
+
+/**
+ * Writes what changed since the last write that landed for the scope, in one transaction; a failed
+ * write leaves the stored workspace as it was and its changes go with the next write.
+ */
 export async function saveSnapshot(snapshot: AppSnapshot, scope: WorkspaceScope = PERSONAL_SCOPE): Promise<void> {
   const key = keyFor(scope);
-  const text = JSON.stringify(snapshot);
-  return inScopeOrder(key, () => localStores().sql.setItem(key, text));
+  return inScopeOrder(key, async () => {
+    const plan = planWrite(snapshot, writtenStates().get(key));
+    if (!isEmptyWrite(plan.changes)) await localStores().sql.writeRecords(key, plan.changes);
+    writtenStates().set(key, plan.next);
+  });
 }
 
 export async function clearSnapshot(scope: WorkspaceScope = PERSONAL_SCOPE): Promise<void> {
   const key = keyFor(scope);
-  return inScopeOrder(key, () => localStores().sql.removeItem(key));
+  return inScopeOrder(key, async () => {
+    writtenStates().delete(key);
+    await localStores().sql.writeRecords(key, { replace: true, clearParts: [], remove: [], put: [] });
+    await localStores().sql.removeItem(key);
+  });
 }
 
 export function migrateSnapshot(snapshot: Parameters<typeof migrateAppSnapshot>[0]): AppSnapshot {
@@ -143,7 +234,7 @@ export async function saveAccountWorkspace(profile: WorkspaceIdentity, snapshot:
  */
 export async function prepareAccountWorkspace(profile: WorkspaceIdentity): Promise<void> {
   const scope = accountWorkspaceScope(profile);
-  if ((await loadSnapshot(scope, true)) !== null) return;
+  if (await hasSnapshot(scope)) return;
   if (workspaceIdOf(profile) !== undefined) throw new Error(workspaceMessages.workspaceMissing);
   const owner = await platformStorage.getItem(LEGACY_OWNER_KEY);
   if (owner && owner !== profile.firebaseUid) throw new Error(workspaceMessages.otherOwner);

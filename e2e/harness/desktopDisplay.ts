@@ -1,10 +1,9 @@
 // The desktop display-size control and the close guard as the app runs them, without React, for the
 // desktop display browser test: a store over the web storage, the app's desktop storage and bridge.
 import { desktopStorage } from '../../data/desktop';
-import { sqlStore } from '../../data/storage/kvStores.web';
 import { createStoreCore, type StoreCore } from '../../data/store';
 import { workspacePersistence } from '../../data/storage/storePersistence';
-import { keyFor } from '../../data/storage/workspace';
+import { loadSnapshot } from '../../data/storage/workspace';
 import { createDisplayControl, listenDisplayShortcuts, type DisplayControl, type DisplayShortcut, type DisplayView } from '../../shell/displaySizeControl';
 import { listenStorageErrors, startCloseGuard } from '../../shell/desktopPersistence';
 
@@ -56,8 +55,8 @@ const desktopDisplayHarness = {
   },
   /** The business name in the stored snapshot of the workspace. */
   async storedName() {
-    const text = await sqlStore.getItem(keyFor(SCOPE));
-    return text === null ? null : (JSON.parse(text) as { settings: { businessName: string } }).settings.businessName;
+    const stored = (await loadSnapshot(SCOPE, true)) as { settings: { businessName: string } } | null;
+    return stored === null ? null : stored.settings.businessName;
   },
   setItem: (key: string, value: string) => desktopStorage.setItem(key, value).then(() => null, (error: Error) => error.message),
   notices: () => [...notices],

@@ -1,7 +1,7 @@
 import { makeDocument, makeSale, makeVatSettings } from '../../data/testing';
 import type { BusinessDocument } from '../../data/records';
 import { findTillDocument } from '../../data/tillDocuments';
-import { runAfterSale, type AfterSalePorts } from './afterSale';
+import { afterSaleTexts, runAfterSale, type AfterSalePorts } from './afterSale';
 
 const sale = makeSale({ id: 'S-9', method: 'Cash', amountPaid: 100, outstanding: 0 });
 
@@ -65,6 +65,22 @@ describe('runAfterSale on a phone', () => {
     await runAfterSale(sale, made);
     expect(calls).toEqual(['save', 'receipt']);
     expect(lines).toEqual([{ receiptNotice: 'Receipt queued. Check Hardware → Jobs for each printer’s status.' }]);
+  });
+
+  it.each<[string, Partial<AfterSalePorts>]>([
+    ['a phone without the hardware module', { hardware: false }],
+    ['a phone with it', { documents: () => tillDocument('Receipt') }],
+  ])('waits for the sale to be saved, and on %s says so when it is not, printing nothing', async (_name, overrides) => {
+    const { made, calls, lines } = ports({ ...overrides, persistLocal: () => Promise.reject(new Error('quota exceeded')) });
+    await runAfterSale(sale, made);
+    expect(calls).toEqual([]);
+    expect(lines).toEqual([{ receiptError: afterSaleTexts.notSaved }]);
+  });
+
+  it('saves the sale without the hardware module too', async () => {
+    const { made, calls } = ports({ hardware: false });
+    await runAfterSale(sale, made);
+    expect(calls).toEqual(['save']);
   });
 
   it.each<[string, Partial<AfterSalePorts>]>([

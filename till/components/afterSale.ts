@@ -7,6 +7,7 @@ import { findTillDocument } from '../../data/tillDocuments';
 export const afterSaleTexts = {
   receiptQueued: 'Receipt queued. Check Hardware → Jobs for each printer’s status.',
   outputFailed: 'The document could not be prepared. Please try again.',
+  notSaved: 'Sale recorded, but it is not saved on this device yet. Use “Retry saving local data” before closing the app.',
 } as const;
 
 /** A failed document output as shown: an error's message alone, otherwise the default sentence. */
@@ -43,12 +44,18 @@ export async function runAfterSale(sale: Sale, ports: AfterSalePorts): Promise<v
     }
     return;
   }
+  try {
+    // On every platform the sale is on the device before anything follows it.
+    await ports.persistLocal();
+  } catch {
+    if (ports.stillOpen(sale.id)) ports.report({ receiptError: afterSaleTexts.notSaved });
+    return;
+  }
   if (!ports.hardware) return;
   try {
     const document = findTillDocument(ports.documents(), sale);
     // An invoice is never printed by itself.
     if (!document || document.type !== 'Receipt') return;
-    await ports.persistLocal();
     const queued = await ports.automaticReceipt(document, ports.settings);
     if (queued && ports.stillOpen(sale.id)) ports.report({ receiptNotice: afterSaleTexts.receiptQueued });
   } catch (cause) {

@@ -1,0 +1,112 @@
+// Workspace records in IndexedDB (browser and desktop window): one object store keyed by
+// [space, part, position], JSON text values, each write one transaction that lands whole or not at all.
+import type { RecordChanges, SqlStore } from './kv';
+
+export const RECORD_DATABASE = 'ledora-viro-records';
+export const RECORD_OBJECT_STORE = 'records';
+
+// Rows are read in slices so a year of trade is parsed as it arrives, not held twice as text.
+const READ_SLICE = 5_000;
+
+type RecordOperations = Pick<SqlStore, 'readRecords' | 'readRecord' | 'writeRecords'>;
+
+function failure(error: DOMException | null | undefined, fallback: string): Error {
+  return error ?? new Error(fallback);
+}
+
+export function createIndexedRecords(factory: () => IDBFactory = () => indexedDB): RecordOperations {
+  let opening: Promise<IDBDatabase> | undefined;
+
+  function open(): Promise<IDBDatabase> {
+    if (!opening) {
+      opening = new Promise<IDBDatabase>((resolve, reject) => {
+        const request = factory().open(RECORD_DATABASE, 1);
+        request.onupgradeneeded = () => {
+          request.result.createObjectStore(RECORD_OBJECT_STORE);
+        };
+        request.onsuccess = () => {
+          const database = request.result;
+          // Another tab upgrading the database: let it, and open again at the next operation.
+          database.onversionchange = () => {
+            database.close();
+            opening = undefined;
+          };
+          database.onclose = () => {
+            opening = undefined;
+          };
+          resolve(database);
+        };
+        request.onerror = () => reject(failure(request.error, 'The local records could not be opened.'));
+        request.onblocked = () => reject(new Error('The local records are held open by another window of the app.'));
+      });
+      // A failed open is tried again by the next operation.
+      opening.catch(() => {
+        opening = undefined;
+      });
+    }
+    return opening;
+  }
+
+  const spaceRange = (space: string) => IDBKeyRange.bound([space], [space, []]);
+  const partRange = (space: string, part: string) => IDBKeyRange.bound([space, part], [space, part, []]);
+
+  return {
+    async readRecords(space, visit) {
+      const database = await open();
+      await new Promise<void>((resolve, reject) => {
+        const transaction = database.transaction(RECORD_OBJECT_STORE, 'readonly');
+        const store = transaction.objectStore(RECORD_OBJECT_STORE);
+        let thrown: unknown;
+        const upper: IDBValidKey = [space, []];
+        const slice = (range: IDBKeyRange) => {
+          const values = store.getAll(range, READ_SLICE);
+          const keys = store.getAllKeys(range, READ_SLICE);
+          keys.onsuccess = () => {
+            const found = keys.result as [string, string, number][];
+            const texts = values.result as string[];
+            try {
+              for (let index = 0; index < found.length; index += 1) visit(found[index][1], found[index][2], texts[index]);
+            } catch (error) {
+              thrown = error;
+              transaction.abort();
+              return;
+            }
+            if (found.length === READ_SLICE) slice(IDBKeyRange.bound(found[found.length - 1], upper, true, false));
+          };
+        };
+        slice(spaceRange(space));
+        transaction.oncomplete = () => resolve();
+        transaction.onabort = () => reject(thrown ?? failure(transaction.error, 'The local records could not be read.'));
+      });
+    },
+
+    async readRecord(space, part, position) {
+      const database = await open();
+      return new Promise<string | null>((resolve, reject) => {
+        const request = database.transaction(RECORD_OBJECT_STORE, 'readonly').objectStore(RECORD_OBJECT_STORE).get([space, part, position]);
+        request.onsuccess = () => resolve(typeof request.result === 'string' ? request.result : null);
+        request.onerror = () => reject(failure(request.error, 'The local records could not be read.'));
+      });
+    },
+
+    async writeRecords(space, changes: RecordChanges) {
+      const database = await open();
+      await new Promise<void>((resolve, reject) => {
+        // Strict: the write is on the disk, not only handed to the system, when it reports success.
+        const transaction = database.transaction(RECORD_OBJECT_STORE, 'readwrite', { durability: 'strict' });
+        transaction.oncomplete = () => resolve();
+        transaction.onabort = () => reject(failure(transaction.error, 'The local records could not be written.'));
+        const store = transaction.objectStore(RECORD_OBJECT_STORE);
+        try {
+          if (changes.replace) store.delete(spaceRange(space));
+          for (const part of changes.clearParts) store.delete(partRange(space, part));
+          for (const { part, position } of changes.remove) store.delete([space, part, position]);
+          for (const row of changes.put) store.put(row.text, [space, row.part, row.position]);
+        } catch (error) {
+          transaction.abort();
+          reject(error);
+        }
+      });
+    },
+  };
+}

@@ -1,0 +1,271 @@
+import { setLocalStores, type LocalStores, type SqlStore } from './kv';
+import { createFakeStore, type FakeStore } from './kv.fake';
+import type { AppSnapshot, Sale } from '../records';
+import { createSqliteRecords, recordStatements } from './sqliteRecords';
+import { createFakeRecordSql, type FakeRecordSql } from './sqliteRecords.fake';
+import { makeCustomer, makeDocument, makeInventory, makeLedgerEntry, makeMovement, makeProduct, makeSale, makeSnapshot } from '../testing';
+import { keyFor, loadSnapshot, openSnapshot, saveSnapshot } from './workspace';
+
+const SCOPE = 'account:u1';
+const KEY = keyFor(SCOPE);
+
+let fake: FakeStore;
+let previous: LocalStores;
+
+beforeEach(() => {
+  fake = createFakeStore();
+  previous = setLocalStores({ sql: fake, plain: createFakeStore() });
+});
+afterEach(() => setLocalStores(previous));
+
+const sales = (count: number, from = 0): Sale[] => Array.from({ length: count }, (_, index) => makeSale({ id: `S-${from + index}` }));
+
+/** A workspace with something in every list, the inventory and the optional transfers. */
+function fullWorkspace(): AppSnapshot {
+  return makeSnapshot({
+    customers: [makeCustomer({ id: 'CUS-1' }), makeCustomer({ id: 'CUS-2', name: 'Mary Phiri' })],
+    products: [makeProduct({ id: 'P-1' }), makeProduct({ id: 'P-2', name: 'Bread ₦ € ₹' })],
+    categories: [{ id: 'CAT-DRINKS', name: 'Drinks', createdAt: '2026-01-01T00:00:00.000Z', demo: false }],
+    basket: [{ productId: 'P-1', qty: 2, discount: 0 }] as AppSnapshot['basket'],
+    sales: sales(3),
+    documents: [makeDocument({ id: 'DOC-1' }), makeDocument({ id: 'DOC-2' })],
+    customerLedger: [makeLedgerEntry({ id: 'L-1' })],
+    stockMovements: [makeMovement({ id: 'M-1' }), makeMovement({ id: 'M-2' })],
+    documentSequences: { Receipt: 3, Invoice: 1 },
+    inventory: makeInventory({ opening: { 'P-1': 4 } }),
+    stockTransfers: [],
+  });
+}
+
+const lastWrite = () => fake.recordWrites.at(-1);
+
+/** Reads the scope back as a new start of the app would. */
+async function reload(): Promise<unknown> {
+  return loadSnapshot(SCOPE, true);
+}
+
+describe('the record form', () => {
+  it('reads back every list and the head field by field and in order, non-Latin text included', async () => {
+    const snapshot = fullWorkspace();
+    await saveSnapshot(snapshot, SCOPE);
+    expect(lastWrite()).toMatchObject({ replace: true });
+    expect(JSON.stringify(await reload())).toBe(JSON.stringify(snapshot));
+  });
+
+  it('saves and reads back a list of a busy year in one write', async () => {
+    const many = makeSnapshot({ stockMovements: Array.from({ length: 200_000 }, (_, index) => makeMovement({ id: `M-${index}` })) });
+    await saveSnapshot(many, SCOPE);
+    const loaded = (await reload()) as AppSnapshot;
+    expect(loaded.stockMovements).toHaveLength(200_000);
+    expect(loaded.stockMovements[199_999].id).toBe('M-199999');
+  });
+
+  it('writes the head record alone for a basket tap', async () => {
+    const snapshot = fullWorkspace();
+    await saveSnapshot(snapshot, SCOPE);
+    await saveSnapshot({ ...snapshot, basket: [{ productId: 'P-2', qty: 1, discount: 0 }] as AppSnapshot['basket'] }, SCOPE);
+    expect(lastWrite()).toMatchObject({ replace: false, put: ['#head 0'], remove: [], clearParts: [] });
+  });
+
+  it('writes nothing when nothing changed, even for a copied top level', async () => {
+    const snapshot = fullWorkspace();
+    await saveSnapshot(snapshot, SCOPE);
+    const writes = fake.recordWrites.length;
+    await saveSnapshot({ ...snapshot }, SCOPE);
+    expect(fake.recordWrites).toHaveLength(writes);
+  });
+
+  type Edit = { name: string; edit: (list: readonly Sale[]) => readonly Sale[]; put: number; remove: number };
+  const start = sales(6);
+  it.each<Edit>([
+    { name: 'a sale put in front', edit: (list) => [makeSale({ id: 'S-NEW' }), ...list], put: 1, remove: 0 },
+    { name: 'two records added at the end', edit: (list) => [...list, ...sales(2, 100)], put: 2, remove: 0 },
+    { name: 'one record removed in the middle', edit: (list) => list.filter((sale) => sale.id !== 'S-3'), put: 0, remove: 1 },
+    { name: 'one record replaced', edit: (list) => list.map((sale) => (sale.id === 'S-2' ? { ...sale, total: 1 } : sale)), put: 1, remove: 0 },
+    {
+      name: 'a record replaced and one put in front',
+      edit: (list) => [makeSale({ id: 'S-NEW' }), ...list.map((sale) => (sale.id === 'S-4' ? { ...sale, total: 1 } : sale))],
+      put: 2,
+      remove: 0,
+    },
+    { name: 'the last record moved to the front', edit: (list) => [list[list.length - 1], ...list.slice(0, -1)], put: 1, remove: 1 },
+    { name: 'two records put between others', edit: (list) => [list[0], ...sales(2, 200), ...list.slice(1)], put: 2, remove: 0 },
+    { name: 'every record removed', edit: () => [], put: 0, remove: 6 },
+  ])('after $name writes only what changed and reads back equal', async ({ edit, put, remove }) => {
+    const before = makeSnapshot({ sales: start, products: [makeProduct()] });
+    await saveSnapshot(before, SCOPE);
+    const after = { ...before, sales: edit(before.sales) };
+    await saveSnapshot(after, SCOPE);
+    expect(lastWrite()?.put).toHaveLength(put);
+    expect(lastWrite()?.remove).toHaveLength(remove);
+    expect(lastWrite()?.put.some((entry) => !entry.startsWith('sales '))).toBe(false);
+    expect(JSON.stringify(await reload())).toBe(JSON.stringify(after));
+  });
+
+  it('keeps the order when positions between two records run out, by writing that list again', async () => {
+    let snapshot = makeSnapshot({ sales: sales(3) });
+    await saveSnapshot(snapshot, SCOPE);
+    for (let round = 0; round < 70; round += 1) {
+      const list = snapshot.sales;
+      snapshot = { ...snapshot, sales: [...list.slice(0, 2), makeSale({ id: `S-IN-${round}` }), ...list.slice(2)] };
+      await saveSnapshot(snapshot, SCOPE);
+    }
+    expect(fake.recordWrites.some((write) => write.clearParts.includes('sales'))).toBe(true);
+    expect(JSON.stringify(await reload())).toBe(JSON.stringify(snapshot));
+  });
+
+  it('reads back equal after every step of a long run of random edits, holding one record per entry', async () => {
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (seed * 16807) % 2147483647;
+      return seed % below;
+    };
+    let snapshot = makeSnapshot({ sales: sales(20) });
+    await saveSnapshot(snapshot, SCOPE);
+    for (let round = 0; round < 300; round += 1) {
+      const list = [...snapshot.sales];
+      const at = random(list.length + 1);
+      const kind = random(4);
+      if (kind === 0 || list.length === 0) list.splice(at, 0, makeSale({ id: `S-R${round}` }));
+      else if (kind === 1) list.splice(Math.min(at, list.length - 1), 1);
+      else if (kind === 2) list[Math.min(at, list.length - 1)] = makeSale({ id: `S-X${round}` });
+      else list.unshift(...list.splice(Math.min(at, list.length - 1), 1));
+      snapshot = { ...snapshot, sales: list };
+      await saveSnapshot(snapshot, SCOPE);
+      const stored = [...fake.records.get(KEY)!.values()].filter((row) => row.part === 'sales');
+      expect(stored).toHaveLength(list.length);
+    }
+    expect(JSON.stringify(await reload())).toBe(JSON.stringify(snapshot));
+  });
+
+  it('removes a list field and the inventory that are gone, and reads the snapshot without them', async () => {
+    const snapshot = fullWorkspace();
+    await saveSnapshot(snapshot, SCOPE);
+    const { inventory: _inventory, stockTransfers: _transfers, ...rest } = snapshot;
+    await saveSnapshot(rest, SCOPE);
+    expect(lastWrite()).toMatchObject({ clearParts: ['stockTransfers'], remove: ['#inventory 0'] });
+    expect(JSON.stringify(await reload())).toBe(JSON.stringify(rest));
+  });
+
+  it('loses nothing when a write fails and the next one lands', async () => {
+    const first = makeSnapshot({ sales: sales(2) });
+    await saveSnapshot(first, SCOPE);
+    fake.fail('write');
+    const second = { ...first, sales: [makeSale({ id: 'S-LOST?' }), ...first.sales] };
+    await expect(saveSnapshot(second, SCOPE)).rejects.toThrow('fake write failure');
+    expect(JSON.stringify(await reload())).toBe(JSON.stringify(first));
+
+    fake.heal();
+    const third = { ...second, sales: [makeSale({ id: 'S-NEXT' }), ...second.sales], settings: { ...second.settings, phone: '0977' } };
+    await saveSnapshot(third, SCOPE);
+    expect(lastWrite()?.put).toEqual(expect.arrayContaining(['#head 0', 'sales -1', 'sales -2']));
+    expect(JSON.stringify(await reload())).toBe(JSON.stringify(third));
+  });
+
+  it.each<[string, (store: FakeStore) => void]>([
+    ['a record that is not JSON', (store) => store.records.get(KEY)!.set('sales 0', { part: 'sales', position: 0, text: '{"id":' })],
+    ['a record that is not a record', (store) => store.records.get(KEY)!.set('sales 0', { part: 'sales', position: 0, text: '7' })],
+    ['a damaged head', (store) => store.records.get(KEY)!.set('#head 0', { part: '#head', position: 0, text: '[]' })],
+  ])('refuses %s', async (_name, damage) => {
+    await saveSnapshot(makeSnapshot({ sales: sales(2) }), SCOPE);
+    damage(fake);
+    await expect(loadSnapshot(SCOPE, true)).rejects.toThrow(TypeError);
+    await expect(loadSnapshot(SCOPE)).resolves.toBeNull();
+  });
+});
+
+describe('moving a single-key workspace into the record form', () => {
+  const single = () => JSON.stringify(fullWorkspace());
+
+  it('reads it, writes its records, reads them back and only then removes the old key', async () => {
+    fake.entries.set(KEY, single());
+    const value = await openSnapshot(SCOPE);
+    expect(JSON.stringify(value)).toBe(single());
+    expect(fake.changes).toEqual([`write ${KEY}`, `remove ${KEY}`]);
+    expect(fake.entries.has(KEY)).toBe(false);
+    expect(JSON.stringify(await reload())).toBe(single());
+
+    // The next start reads the records and writes nothing.
+    fake.changes.length = 0;
+    await openSnapshot(SCOPE);
+    expect(fake.changes).toEqual([]);
+  });
+
+  it('keeps the old key when the records cannot be written, and moves it at the next start', async () => {
+    fake.entries.set(KEY, single());
+    fake.fail('write');
+    await expect(openSnapshot(SCOPE)).rejects.toThrow('fake write failure');
+    expect(fake.entries.get(KEY)).toBe(single());
+    expect(fake.records.has(KEY)).toBe(false);
+
+    fake.heal();
+    expect(JSON.stringify(await openSnapshot(SCOPE))).toBe(single());
+    expect(fake.entries.has(KEY)).toBe(false);
+  });
+
+  it('keeps the old key when the records cannot be read back', async () => {
+    fake.entries.set(KEY, single());
+    let reads = 0;
+    const flaky: SqlStore = {
+      ...fake,
+      readRecords: (space, visit) => (++reads === 2 ? Promise.reject(new Error('read back failed')) : fake.readRecords(space, visit)),
+    };
+    setLocalStores({ sql: flaky });
+    await expect(openSnapshot(SCOPE)).rejects.toThrow('read back failed');
+    expect(fake.entries.get(KEY)).toBe(single());
+  });
+
+  it('finishes a move that stopped before the old key was removed', async () => {
+    fake.entries.set(KEY, single());
+    fake.fail('remove');
+    expect(JSON.stringify(await openSnapshot(SCOPE))).toBe(single());
+    expect(fake.entries.has(KEY)).toBe(true);
+
+    fake.heal();
+    expect(JSON.stringify(await openSnapshot(SCOPE))).toBe(single());
+    expect(fake.entries.has(KEY)).toBe(false);
+  });
+
+  it.each<[string, string]>([
+    ['a list', '[1,2]'],
+    ['sales as a record', '{"sales":{"0":{"id":"S-1"}}}'],
+    ['products as text', '{"products":"P-1"}'],
+    ['settings as a list', '{"settings":[]}'],
+  ])('refuses %s and keeps it as stored', async (_name, text) => {
+    fake.entries.set(KEY, text);
+    await expect(openSnapshot(SCOPE)).rejects.toThrow(TypeError);
+    expect(fake.entries.get(KEY)).toBe(text);
+    expect(fake.changes).toEqual([]);
+  });
+});
+
+describe('the Android records over SQLite', () => {
+  let database: FakeRecordSql;
+
+  beforeEach(() => {
+    database = createFakeRecordSql();
+    setLocalStores({ sql: { ...fake, ...createSqliteRecords(async () => database) } });
+  });
+
+  it('reads back equal after writes of every kind, across read slices', async () => {
+    const many = makeSnapshot({ sales: sales(12_003), products: [makeProduct()] });
+    await saveSnapshot(many, SCOPE);
+    const edited = { ...many, sales: [makeSale({ id: 'S-NEW' }), ...many.sales.filter((sale) => sale.id !== 'S-7')] };
+    await saveSnapshot(edited, SCOPE);
+    expect(JSON.stringify(await reload())).toBe(JSON.stringify(edited));
+    expect(database.statements.filter((statement) => statement === recordStatements.nextSlice).length).toBeGreaterThan(0);
+  });
+
+  it('rolls a failed write back whole, and the next write carries its changes', async () => {
+    const first = makeSnapshot({ sales: sales(3) });
+    await saveSnapshot(first, SCOPE);
+    const rows = database.rows();
+    database.failNext(recordStatements.put);
+    const second = { ...first, sales: first.sales.slice(1), settings: { ...first.settings, phone: '0977' } };
+    await expect(saveSnapshot(second, SCOPE)).rejects.toThrow('fake statement failure');
+    expect(database.rows()).toEqual(rows);
+
+    await saveSnapshot(second, SCOPE);
+    expect(JSON.stringify(await reload())).toBe(JSON.stringify(second));
+  });
+});
