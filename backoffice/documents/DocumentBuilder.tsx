@@ -3,7 +3,7 @@
 // before a builder with unsaved changes is left by any road (Cancel, the backdrop, a tab change, the
 // desktop window's close, back navigation).
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useImperativeHandle, useMemo, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { BusinessDocument, DocumentType } from '../../data/records';
@@ -17,10 +17,8 @@ import {
   editorDefinition,
   editorDraftInput,
   editorSaveError,
-  editorSignature,
   editorTotals,
   emptyDocumentEditor,
-  insertEditorProducts,
   isEditorValid,
   newEditorLine,
   readDocumentEditor,
@@ -28,6 +26,7 @@ import {
   type EditorLine,
   type EditorTerm,
 } from '../documentEditor';
+import { builderDirty, builderReducer, closedBuilder, type BuilderEvent, type BuilderFlow } from './builder/builderFlow';
 import { finishedDocumentInput } from './builder/documentInput';
 import { Field, fieldStyles } from './builder/Field';
 import { LineEditor } from './builder/LineEditor';
@@ -80,17 +79,23 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
   const { products, customerLedger, customerBalances, settings, saveDocumentDraft, persistLocal } = useStoreFields('products', 'customerLedger', 'customerBalances', 'settings', 'saveDocumentDraft', 'persistLocal');
   const { update } = state;
 
-  const [editor, setEditor] = useState<DocumentEditorState>(emptyDocumentEditor);
-  const [builderOpen, setBuilderOpen] = useState(false);
-  const [draftId, setDraftId] = useState<string | null>(null);
-  const [builderError, setBuilderError] = useState('');
-  const [builderSaving, setBuilderSaving] = useState(false);
-  const [pickerTarget, setPickerTarget] = useState<{ readonly lineId?: string } | null>(null);
-  const [pickedProductIds, setPickedProductIds] = useState<readonly string[]>([]);
-  const [pickerQuery, setPickerQuery] = useState('');
-  const [leaveError, setLeaveError] = useState('');
-  const [leaveDecisionOpen, setLeaveDecisionOpen] = useState(false);
-  const [baselineSignature, setBaselineSignature] = useState(() => editorSignature(emptyDocumentEditor()));
+  const [flow, dispatch] = useReducer(
+    (current: BuilderFlow, event: BuilderEvent) => builderReducer(current, event, () => emptyDocumentEditor()),
+    undefined,
+    () => closedBuilder(emptyDocumentEditor()),
+  );
+  const {
+    editor,
+    open: builderOpen,
+    draftId,
+    error: builderError,
+    saving: builderSaving,
+    pickerTarget,
+    pickedProductIds,
+    pickerQuery,
+    leaveError,
+    leaveDecisionOpen,
+  } = flow;
   // Refs, not state: a save's second press and a navigation replayed by `finishLeave` must see them
   // before the next drawing.
   const saveInFlight = useRef(false);
@@ -103,77 +108,51 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
     [editor, products, settings, customerBalances],
   );
   const valid = isEditorValid(editor, totals.total);
-  const builderDirty = builderOpen && editorSignature(editor) !== baselineSignature;
+  const dirty = builderDirty(flow);
 
-  const change = (patch: Partial<DocumentEditorState>, clearsError: boolean) => {
-    setEditor((current) => ({ ...current, ...patch }));
-    if (clearsError) setBuilderError('');
-  };
+  const change = (patch: Partial<DocumentEditorState>, clearsError: boolean) => dispatch({ type: 'changed', patch, clearsError });
 
-  const resetBuilder = () => {
-    setEditor(emptyDocumentEditor());
-    setBuilderError('');
-    setDraftId(null);
-    setPickerTarget(null);
-    setPickedProductIds([]);
-  };
-
-  const resetLeave = (baseline: DocumentEditorState) => {
-    setBaselineSignature(editorSignature(baseline));
+  const open = (opened: DocumentEditorState, openedDraftId: string | null) => {
     leaveAllowed.current = false;
-    setLeaveError('');
-    setLeaveDecisionOpen(false);
     pendingLeave.current = null;
+    dispatch({ type: 'opened', editor: opened, draftId: openedDraftId });
   };
 
-  const openBuilder = () => {
-    resetBuilder();
-    resetLeave(emptyDocumentEditor());
-    setBuilderOpen(true);
-  };
+  const openBuilder = () => open(emptyDocumentEditor(), null);
 
   const continueDraft = (document: BusinessDocument) => {
     const stored = readDocumentEditor(document);
     if (!stored) return;
     const restored: DocumentEditorState = { ...stored, lines: stored.lines.length > 0 ? stored.lines : [newEditorLine()] };
-    setEditor(restored);
-    setDraftId(document.id);
-    setPickerTarget(null);
-    setPickedProductIds([]);
     update({ selectedDocumentId: null });
-    setBuilderError('');
-    resetLeave(restored);
-    setBuilderOpen(true);
+    open(restored, document.id);
   };
 
   const finishLeave = () => {
     const taken = pendingLeave.current;
     pendingLeave.current = null;
     leaveAllowed.current = true;
-    setLeaveDecisionOpen(false);
-    setBuilderOpen(false);
-    resetBuilder();
+    dispatch({ type: 'left' });
     taken?.run?.();
   };
 
   const requestLeave = (run?: () => void) => {
     if (builderSaving) return;
-    if (leaveAllowed.current || !builderDirty) {
-      setBuilderOpen(false);
+    if (leaveAllowed.current || !dirty) {
+      dispatch({ type: 'hidden' });
       run?.();
       return;
     }
     if (pendingLeave.current) return;
     pendingLeave.current = { run };
-    setLeaveError('');
-    setLeaveDecisionOpen(true);
+    dispatch({ type: 'leaveAsked' });
   };
 
   const saveDocument = async () => {
     if (saveInFlight.current) return;
     const refused = editorSaveError(editor, totals.total);
     if (refused !== null) {
-      setBuilderError(refused);
+      dispatch({ type: 'refused', error: refused });
       return;
     }
     const input = finishedDocumentInput(editor, { now: runtime.now(), customerLedger, total: totals.total });
@@ -181,75 +160,54 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
     const saved = saveDocumentDraft(input, undefined, draftId ?? undefined);
     if (!saved) {
       saveInFlight.current = false;
-      setBuilderError(builderTexts.createRefused);
+      dispatch({ type: 'refused', error: builderTexts.createRefused });
       return;
     }
-    setDraftId(saved.id);
-    setBuilderSaving(true);
+    dispatch({ type: 'saveStarted', draftId: saved.id });
     try {
       await persistLocal();
     } catch {
       saveInFlight.current = false;
-      setBuilderSaving(false);
-      setBuilderError(builderTexts.writeFailed);
+      dispatch({ type: 'saveFailed', error: builderTexts.writeFailed });
       return;
     }
     saveInFlight.current = false;
-    setBuilderSaving(false);
     leaveAllowed.current = true;
     update({ documentsNotice: `${saved.id}${builderTexts.createdNotice}` });
-    setBuilderOpen(false);
-    resetBuilder();
+    dispatch({ type: 'saved' });
     update({ selectedDocumentId: saved.id });
   };
 
   const saveUnfinished = async () => {
     if (saveInFlight.current) return;
     saveInFlight.current = true;
-    setBuilderSaving(true);
-    setLeaveError('');
+    dispatch({ type: 'draftSaveStarted' });
     try {
       const saved = saveDocumentDraft(editorDraftInput(editor), editor, draftId ?? undefined);
       if (!saved) throw new Error(builderTexts.draftRefused);
-      setDraftId(saved.id);
+      dispatch({ type: 'draftStored', draftId: saved.id });
       await persistLocal();
       update({ documentsNotice: `${saved.number}${builderTexts.draftNotice}` });
       finishLeave();
     } catch (error) {
-      setLeaveError(`${builderTexts.draftNotConfirmed}${failureMessage(error) || builderTexts.tryAgain}`);
+      dispatch({ type: 'draftSaveFailed', error: `${builderTexts.draftNotConfirmed}${failureMessage(error) || builderTexts.tryAgain}` });
     } finally {
       saveInFlight.current = false;
-      setBuilderSaving(false);
+      dispatch({ type: 'draftSaveEnded' });
     }
   };
 
   const addPickedProducts = () => {
     const picked = pickedProductIds.flatMap((id) => products.filter((product) => product.id === id).slice(0, 1));
-    setEditor((current) => ({ ...current, lines: insertEditorProducts(current.lines, picked, pickerTarget?.lineId) }));
-    setPickerTarget(null);
-    setPickedProductIds([]);
-    setPickerQuery('');
-    setBuilderError('');
+    dispatch({ type: 'productsAdded', products: picked });
   };
 
-  const changeLine = (id: string, patch: Partial<Pick<EditorLine, 'description' | 'qty' | 'unitPrice'>>) => {
-    setEditor((current) => ({ ...current, lines: current.lines.map((line) => (line.id === id ? { ...line, ...patch } : line)) }));
-    setBuilderError('');
-  };
-
-  const removeLine = (id: string) =>
-    setEditor((current) => (current.lines.length > 1 ? { ...current, lines: current.lines.filter((line) => line.id !== id) } : current));
-
-  const addLine = () => setEditor((current) => ({ ...current, lines: [...current.lines, newEditorLine()] }));
-
-  const openPicker = (lineId: string | undefined) => {
-    setPickerTarget(lineId === undefined ? {} : { lineId });
-    setPickerQuery('');
-    setPickedProductIds([]);
-  };
-
-  const togglePicked = (productId: string) =>
-    setPickedProductIds((current) => (current.includes(productId) ? current.filter((id) => id !== productId) : [...current, productId]));
+  const changeLine = (id: string, patch: Partial<Pick<EditorLine, 'description' | 'qty' | 'unitPrice'>>) =>
+    dispatch({ type: 'lineChanged', id, patch });
+  const removeLine = (id: string) => dispatch({ type: 'lineRemoved', id });
+  const addLine = () => dispatch({ type: 'lineAdded', line: newEditorLine() });
+  const openPicker = (lineId: string | undefined) => dispatch({ type: 'pickerOpened', lineId });
+  const togglePicked = (productId: string) => dispatch({ type: 'productToggled', productId });
 
   useImperativeHandle(ref, () => ({ openBuilder, continueDraft }));
 
@@ -261,9 +219,9 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
   const guard = useCallback<UnsavedWorkGuard>((proceed) => latestLeave.current(proceed), []);
   // A hidden tab stays mounted; only the focused one may hold tab presses behind its question.
   const focused = useRouteFocused();
-  const dirtyNow = useRef(builderDirty);
+  const dirtyNow = useRef(dirty);
   useEffect(() => {
-    dirtyNow.current = builderDirty;
+    dirtyNow.current = dirty;
   });
   useRemovalStop(
     () => dirtyNow.current && !leaveAllowed.current,
@@ -285,7 +243,7 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
 
   return (
     <>
-      {unsavedWork ? <LeaveGuard active={builderDirty && focused} guard={guard} /> : null}
+      {unsavedWork ? <LeaveGuard active={dirty && focused} guard={guard} /> : null}
       <AppSheet visible={builderOpen} onClose={() => requestLeave()} maxWidth={660} blocked={covered}>
         <View style={styles.head}>
           <Text style={typography.h1} accessibilityRole="header">
@@ -439,11 +397,11 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
         visible={builderOpen && pickerTarget !== null}
         products={products}
         query={pickerQuery}
-        onQuery={setPickerQuery}
+        onQuery={(query) => dispatch({ type: 'pickerQueried', query })}
         picked={pickedProductIds}
         onToggle={togglePicked}
         onAdd={addPickedProducts}
-        onClose={() => setPickerTarget(null)}
+        onClose={() => dispatch({ type: 'pickerClosed' })}
       />
       <WorkDecision
         visible={leaveDecisionOpen}
@@ -455,7 +413,7 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
         onDiscard={finishLeave}
         onCancel={() => {
           pendingLeave.current = null;
-          setLeaveDecisionOpen(false);
+          dispatch({ type: 'leaveCancelled' });
         }}
         busy={builderSaving}
         error={leaveError}
