@@ -2,6 +2,7 @@
 // change the status of them. Every change of a document adds one revision holding the whole document.
 import type { DocumentEditorState } from './documentEditorState';
 import { documentDefinitions, type DocumentPrices } from './documentTypes';
+import { addedInFront, carriedIndex } from './listGrowth';
 import { priceDiscountedLine, roundMoney } from './pricing';
 import type {
   AppSnapshot,
@@ -105,11 +106,31 @@ export function documentSequence(number: string): number {
 }
 
 /** One more than the stored sequence of the type and every stored number of that type, whichever is larger. */
-export function nextSequence(snapshot: Pick<AppSnapshot, 'documents' | 'documentSequences'>, type: DocumentType): number {
-  let highest = storedSequence(snapshot.documentSequences[type]);
-  for (const document of snapshot.documents) {
-    if (document.type === type) highest = Math.max(highest, documentSequence(document.number));
+// The highest number of each type in a documents list, kept per list object; a list that grew in
+// front of the last one looked at only reads its new documents.
+type NumberIndex = { readonly size: number; readonly highest: ReadonlyMap<string, number> };
+const numberIndexes = carriedIndex(new WeakMap<object, NumberIndex>());
+let lastNumbered: readonly BusinessDocument[] | undefined;
+
+function highestNumbers(documents: readonly BusinessDocument[]): ReadonlyMap<string, number> {
+  let index = numberIndexes.get(documents);
+  if (!index || index.size !== documents.length) {
+    const before = lastNumbered ? numberIndexes.get(lastNumbered) : undefined;
+    const added = lastNumbered && before ? addedInFront(lastNumbered, documents) : null;
+    const highest = new Map(before && added ? before.highest : []);
+    for (const document of before && added ? added : documents) {
+      highest.set(document.type, Math.max(highest.get(document.type) ?? 0, documentSequence(document.number)));
+    }
+    index = { size: documents.length, highest };
+    numberIndexes.set(documents, index);
   }
+  lastNumbered = documents;
+  return index.highest;
+}
+
+export function nextSequence(snapshot: Pick<AppSnapshot, 'documents' | 'documentSequences'>, type: DocumentType): number {
+  const stored = storedSequence(snapshot.documentSequences[type]);
+  const highest = Math.max(stored, highestNumbers(snapshot.documents).get(type) ?? stored);
   return highest + 1;
 }
 

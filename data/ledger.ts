@@ -8,6 +8,7 @@ import type {
   Sale,
   SettlementAllocation,
 } from './records';
+import { addedInFront, appendedAtEnd, createFrontIndex } from './listGrowth';
 import { isoNow, isWalkInName, nameKey, systemRuntime, type Runtime } from './snapshot';
 
 // Balances are never stored as the truth: every reader replays the ledger. `customerBalances`
@@ -100,18 +101,29 @@ export function dueDate(start: ISODate, days: number): ISODate {
 }
 
 // Lookups over the immutable lists, kept per list object so a screen asking for many accounts
-// does not rescan the whole ledger and sales list each time.
+// does not rescan the whole ledger and sales list each time; a list that grew in front of the last
+// one indexed extends that index (listGrowth.ts) instead of rescanning history.
 // NOTE: this relies on lists never being changed in place; the length check only catches a push.
+type PositionMap = ReadonlyMap<string, readonly number[]>;
 type LedgerIndex = {
   readonly size: number;
-  /** Entries with a `customerId`, by that id (positions in the ledger). */
-  readonly byId: ReadonlyMap<string, readonly number[]>;
-  /** Entries without one, by the name key of their `customer`. */
-  readonly byKey: ReadonlyMap<string, readonly number[]>;
+  /**
+   * Entries with a `customerId` by that id, and entries without one by the name key of their
+   * `customer`: counted from the end of the ledger (so entries put in front leave them as they
+   * are), largest first, the entries added since the last flat build in `head`.
+   */
+  readonly headById: PositionMap;
+  readonly headByKey: PositionMap;
+  readonly baseById: PositionMap;
+  readonly baseByKey: PositionMap;
+  readonly headCount: number;
 };
 
+const LEDGER_HEAD_LIMIT = 2_048;
 const ledgerIndexes = new WeakMap<readonly CustomerLedgerEntry[], LedgerIndex>();
-const saleIndexes = new WeakMap<readonly Sale[], { readonly size: number; readonly byId: ReadonlyMap<string, Sale> }>();
+let lastLedger: readonly CustomerLedgerEntry[] | undefined;
+/** The first sale of each id, by id, kept per sales list. */
+export const saleIndex = createFrontIndex<Sale>((sale) => sale.id);
 
 function push(map: Map<string, number[]>, key: string, position: number): void {
   const list = map.get(key);
@@ -119,30 +131,58 @@ function push(map: Map<string, number[]>, key: string, position: number): void {
   else map.set(key, [position]);
 }
 
+function flatLedgerIndex(ledger: readonly CustomerLedgerEntry[]): LedgerIndex {
+  const byId = new Map<string, number[]>();
+  const byKey = new Map<string, number[]>();
+  const last = ledger.length - 1;
+  ledger.forEach((entry, position) => {
+    if (entry.customerId) push(byId, entry.customerId, last - position);
+    else push(byKey, keyOf(entry.customer), last - position);
+  });
+  return { size: ledger.length, headById: new Map(), headByKey: new Map(), baseById: byId, baseByKey: byKey, headCount: 0 };
+}
+
+function extendedLedgerIndex(ledger: readonly CustomerLedgerEntry[]): LedgerIndex {
+  const before = lastLedger ? ledgerIndexes.get(lastLedger) : undefined;
+  const added = lastLedger && before ? addedInFront(lastLedger, ledger) : null;
+  if (!before || !added || before.headCount + added.length > LEDGER_HEAD_LIMIT) return flatLedgerIndex(ledger);
+  const byId = new Map<string, number[]>();
+  const byKey = new Map<string, number[]>();
+  const last = ledger.length - 1;
+  added.forEach((entry, position) => {
+    if (entry.customerId) push(byId, entry.customerId, last - position);
+    else push(byKey, keyOf(entry.customer), last - position);
+  });
+  const merge = (fresh: Map<string, number[]>, older: PositionMap): PositionMap => {
+    const merged = new Map(older);
+    for (const [key, positions] of fresh) merged.set(key, [...positions, ...(older.get(key) ?? [])]);
+    return merged;
+  };
+  return {
+    size: ledger.length,
+    headById: merge(byId, before.headById),
+    headByKey: merge(byKey, before.headByKey),
+    baseById: before.baseById,
+    baseByKey: before.baseByKey,
+    headCount: before.headCount + added.length,
+  };
+}
+
 function ledgerIndex(ledger: readonly CustomerLedgerEntry[]): LedgerIndex {
   let index = ledgerIndexes.get(ledger);
   if (!index || index.size !== ledger.length) {
-    const byId = new Map<string, number[]>();
-    const byKey = new Map<string, number[]>();
-    ledger.forEach((entry, position) => {
-      if (entry.customerId) push(byId, entry.customerId, position);
-      else push(byKey, keyOf(entry.customer), position);
-    });
-    index = { size: ledger.length, byId, byKey };
+    index = extendedLedgerIndex(ledger);
     ledgerIndexes.set(ledger, index);
   }
+  lastLedger = ledger;
   return index;
 }
 
-function saleIndex(sales: readonly Sale[]): ReadonlyMap<string, Sale> {
-  let index = saleIndexes.get(sales);
-  if (!index || index.size !== sales.length) {
-    const byId = new Map<string, Sale>();
-    for (const sale of sales) if (!byId.has(sale.id)) byId.set(sale.id, sale);
-    index = { size: sales.length, byId };
-    saleIndexes.set(sales, index);
-  }
-  return index.byId;
+/** Positions in the ledger, in list order, of the entries filed under `key`. */
+function positionsOf(index: LedgerIndex, head: PositionMap, base: PositionMap, key: string): number[] {
+  const last = index.size - 1;
+  const fromEnd = [...(head.get(key) ?? []), ...(base.get(key) ?? [])];
+  return fromEnd.map((position) => last - position);
 }
 
 // Plain code-unit order: it sorts the fixed-width UTC times and upper-case ids in time and text
@@ -161,8 +201,8 @@ function ledgerOrder(a: CustomerLedgerEntry, b: CustomerLedgerEntry): number {
 
 export function accountLedger(view: Pick<LedgerView, 'customerLedger'>, account: AccountRef): CustomerLedgerEntry[] {
   const index = ledgerIndex(view.customerLedger);
-  const own = index.byId.get(account.id) ?? [];
-  const named = index.byKey.get(keyOf(account.name)) ?? [];
+  const own = positionsOf(index, index.headById, index.baseById, account.id);
+  const named = positionsOf(index, index.headByKey, index.baseByKey, keyOf(account.name));
   const positions = own.length === 0 ? named : named.length === 0 ? own : [...own, ...named].sort((a, b) => a - b);
   // The sort is stable, so entries that tie completely keep their list order.
   return positions.map((position) => view.customerLedger[position]).sort(ledgerOrder);
@@ -172,21 +212,23 @@ type OpenTab = {
   -readonly [K in keyof Omit<CreditTab, 'overdueDays'>]: Omit<CreditTab, 'overdueDays'>[K];
 };
 
-function chargeDue(charge: CustomerLedgerEntry, sales: ReadonlyMap<string, Sale>, termDays: number): ISODate {
+type SaleLookup = (id: string) => Sale | undefined;
+
+function chargeDue(charge: CustomerLedgerEntry, sales: SaleLookup, termDays: number): ISODate {
   if (charge.dueAt) return charge.dueAt;
-  const saleDue = charge.sourceId ? sales.get(charge.sourceId)?.dueAt : undefined;
+  const saleDue = charge.sourceId ? sales(charge.sourceId)?.dueAt : undefined;
   return saleDue || dueDate(charge.createdAt, termDays);
 }
 
 function allocationsOf(
   entry: CustomerLedgerEntry,
   tabs: readonly OpenTab[],
-  sales: ReadonlyMap<string, Sale>,
+  sales: SaleLookup,
 ): readonly SettlementAllocation[] {
   if (Array.isArray(entry.allocations)) return entry.allocations;
   const whole = (tab: OpenTab): SettlementAllocation => ({ chargeId: tab.id, amount: entry.amount });
   if (entry.kind === 'credit_note') {
-    const returnedSaleId = entry.sourceId ? sales.get(entry.sourceId)?.originalSaleId : undefined;
+    const returnedSaleId = entry.sourceId ? sales(entry.sourceId)?.originalSaleId : undefined;
     if (returnedSaleId) return tabs.filter((tab) => tab.sourceId === returnedSaleId).map(whole);
   }
   return tabs.map(whole);
@@ -339,37 +381,34 @@ function sameBalances(stored: readonly CustomerBalance[], rebuilt: readonly Cust
   );
 }
 
-/**
- * Gives every named customer of the ledger and the sales an account and rebuilds the balances.
- * Returns the same snapshot when neither changed, so the store can compare by identity.
- */
-export function refreshCustomerBalances(snapshot: AppSnapshot, runtime: Runtime = systemRuntime): AppSnapshot {
-  const accounts = [...snapshot.customers];
-  const ids = new Set(accounts.map((account) => account.id));
-  const keys = new Set(accounts.map((account) => keyOf(account.name)));
+type Accounts = { readonly list: CustomerAccount[]; readonly ids: Set<string>; readonly keys: Set<string> };
+
+function accountsOf(customers: readonly CustomerAccount[]): Accounts {
+  const list = [...customers];
+  return { list, ids: new Set(list.map((account) => account.id)), keys: new Set(list.map((account) => keyOf(account.name))) };
+}
+
+/** Gives the record's customer an account when none matches. */
+function accountVisitor(accounts: Accounts, runtime: Runtime) {
   let nowText: ISODate | undefined;
-  const visit = (record: CustomerRecord & { readonly createdAt?: ISODate }) => {
+  return (record: CustomerRecord & { readonly createdAt?: ISODate }) => {
     const name = record.customer;
     if (typeof name !== 'string' || name.trim() === '' || isWalkInName(name)) return;
-    if (record.customerId ? ids.has(record.customerId) : keys.has(keyOf(name))) return;
+    if (record.customerId ? accounts.ids.has(record.customerId) : accounts.keys.has(keyOf(name))) return;
     const made = newCustomer(name, record.createdAt || (nowText ??= isoNow(runtime)));
     const account = record.customerId ? { ...made, id: record.customerId } : made;
-    accounts.push(account);
-    ids.add(account.id);
-    keys.add(keyOf(account.name));
+    accounts.list.push(account);
+    accounts.ids.add(account.id);
+    accounts.keys.add(keyOf(account.name));
   };
-  snapshot.customerLedger.forEach(visit);
-  snapshot.sales.forEach(visit);
+}
 
-  const view = { customerLedger: snapshot.customerLedger, sales: snapshot.sales };
-  const balances: CustomerBalance[] = [];
-  for (const account of accounts) {
-    const balance = sumRounded(replayTabs(view, account).map((tab) => tab.remaining));
-    if (balance > 0) {
-      balances.push({ id: account.id, customer: account.name, balance, createdAt: account.createdAt, demo: false });
-    }
-  }
+function balanceOf(view: Pick<LedgerView, 'customerLedger' | 'sales'>, account: CustomerAccount): CustomerBalance | null {
+  const balance = sumRounded(replayTabs(view, account).map((tab) => tab.remaining));
+  return balance > 0 ? { id: account.id, customer: account.name, balance, createdAt: account.createdAt, demo: false } : null;
+}
 
+function finishBalances(snapshot: AppSnapshot, accounts: readonly CustomerAccount[], balances: readonly CustomerBalance[]): AppSnapshot {
   const customersChanged = accounts.length !== snapshot.customers.length;
   const balancesChanged = !sameBalances(snapshot.customerBalances, balances);
   if (!customersChanged && !balancesChanged) return snapshot;
@@ -378,4 +417,106 @@ export function refreshCustomerBalances(snapshot: AppSnapshot, runtime: Runtime 
     customers: customersChanged ? accounts : snapshot.customers,
     customerBalances: balancesChanged ? balances : snapshot.customerBalances,
   };
+}
+
+/** The refresh from all of history, whatever came before. */
+export function rebuildBalances(snapshot: AppSnapshot, runtime: Runtime = systemRuntime): AppSnapshot {
+  const accounts = accountsOf(snapshot.customers);
+  const visit = accountVisitor(accounts, runtime);
+  snapshot.customerLedger.forEach(visit);
+  snapshot.sales.forEach(visit);
+  const view = { customerLedger: snapshot.customerLedger, sales: snapshot.sales };
+  const balances: CustomerBalance[] = [];
+  for (const account of accounts.list) {
+    const balance = balanceOf(view, account);
+    if (balance) balances.push(balance);
+  }
+  return finishBalances(snapshot, accounts.list, balances);
+}
+
+/** The accounts the records belong to, as ids and name keys; walk-in and unnamed records belong to none. */
+type Touched = { readonly ids: Set<string>; readonly keys: Set<string> };
+
+function touch(touched: Touched, record: CustomerRecord): void {
+  if (record.customerId) touched.ids.add(record.customerId);
+  else if (typeof record.customer === 'string' && record.customer.trim() !== '' && !isWalkInName(record.customer)) {
+    touched.keys.add(keyOf(record.customer));
+  }
+}
+
+const isTouched = (touched: Touched, account: CustomerAccount) => touched.ids.has(account.id) || touched.keys.has(keyOf(account.name));
+
+/** What the last refresh derived its balances from, so the next one can start from there. */
+type BalanceBase = {
+  readonly customers: readonly CustomerAccount[];
+  readonly customerLedger: readonly CustomerLedgerEntry[];
+  readonly sales: readonly Sale[];
+  readonly customerBalances: readonly CustomerBalance[];
+};
+
+let balanceBase: BalanceBase | undefined;
+
+/**
+ * The refresh by the change: when the snapshot is the last refreshed one with records put in front
+ * of its ledger and sales and accounts added at the end, only the accounts those records belong to
+ * are replayed. Null when the change is of another kind.
+ */
+export function changedAccounts(
+  base: Omit<BalanceBase, 'customerBalances'>,
+  snapshot: Pick<AppSnapshot, 'customers' | 'customerLedger' | 'sales'>,
+): { readonly touched: Touched; readonly newAccounts: readonly CustomerAccount[] } | null {
+  const newAccounts = appendedAtEnd(base.customers, snapshot.customers);
+  const newLedger = addedInFront(base.customerLedger, snapshot.customerLedger);
+  const newSales = addedInFront(base.sales, snapshot.sales);
+  if (!newAccounts || !newLedger || !newSales) return null;
+  const touched: Touched = { ids: new Set(), keys: new Set() };
+  newLedger.forEach((entry) => touch(touched, entry));
+  if (newSales.length > 0) {
+    const older = saleIndex(base.sales);
+    // A new sale under an old id would change which sale old charges and credit notes point at.
+    if (newSales.some((sale) => older(sale.id) !== undefined)) return null;
+    const ids = new Set(newSales.map((sale) => sale.id));
+    newSales.forEach((sale) => touch(touched, sale));
+    // Old entries can name a sale that only arrives now (as a sync may bring them).
+    for (const entry of base.customerLedger) if (entry.sourceId && ids.has(entry.sourceId)) touch(touched, entry);
+  }
+  return { touched, newAccounts };
+}
+
+function balancesByChange(snapshot: AppSnapshot, runtime: Runtime): AppSnapshot | null {
+  const base = balanceBase;
+  if (!base || snapshot.customerBalances !== base.customerBalances) return null;
+  const change = changedAccounts(base, snapshot);
+  if (!change) return null;
+  const accounts = accountsOf(snapshot.customers);
+  if (accounts.ids.size !== accounts.list.length) return null;
+  const known = new Map(base.customerBalances.map((balance) => [balance.id, balance]));
+  if (known.size !== base.customerBalances.length) return null;
+  const oldCount = base.customers.length;
+  const visit = accountVisitor(accounts, runtime);
+  // In the order of a full refresh: the old records already have their accounts.
+  addedInFront(base.customerLedger, snapshot.customerLedger)?.forEach(visit);
+  addedInFront(base.sales, snapshot.sales)?.forEach(visit);
+  const view = { customerLedger: snapshot.customerLedger, sales: snapshot.sales };
+  const balances: CustomerBalance[] = [];
+  accounts.list.forEach((account, index) => {
+    const balance = index >= oldCount || isTouched(change.touched, account) ? balanceOf(view, account) : (known.get(account.id) ?? null);
+    if (balance) balances.push(balance);
+  });
+  return finishBalances(snapshot, accounts.list, balances);
+}
+
+/**
+ * Gives every named customer of the ledger and the sales an account and rebuilds the balances.
+ * Returns the same snapshot when neither changed, so the store can compare by identity.
+ */
+export function refreshCustomerBalances(snapshot: AppSnapshot, runtime: Runtime = systemRuntime): AppSnapshot {
+  const result = balancesByChange(snapshot, runtime) ?? rebuildBalances(snapshot, runtime);
+  balanceBase = {
+    customers: result.customers,
+    customerLedger: result.customerLedger,
+    sales: result.sales,
+    customerBalances: result.customerBalances,
+  };
+  return result;
 }

@@ -1,4 +1,5 @@
-import { creditTabs, customerKey, type CreditTab } from './ledger';
+import { changedAccounts, creditTabs, customerKey, saleIndex, type CreditTab } from './ledger';
+import { addedInFront, carriedIndex, carryIndexes } from './listGrowth';
 import { roundMoney } from './pricing';
 import type { AppSnapshot, BusinessDocument, DocumentRevision, DocumentType, Sale } from './records';
 import { isoNow, systemRuntime, type Runtime } from './snapshot';
@@ -46,17 +47,122 @@ function tabsOfSales(snapshot: AppSnapshot, sales: readonly Sale[], now: number)
   return tabs;
 }
 
+// Till-issued invoices by sale id, counted from the end of the documents list (so documents put in
+// front leave the positions as they are), kept per list object and extended when the list grew in front.
+type InvoiceIndex = { readonly size: number; readonly bySale: ReadonlyMap<string, readonly number[]> };
+const invoiceIndexes = carriedIndex(new WeakMap<object, InvoiceIndex>());
+let lastDocuments: readonly BusinessDocument[] | undefined;
+
+function invoiceIndex(documents: readonly BusinessDocument[]): InvoiceIndex {
+  let index = invoiceIndexes.get(documents);
+  if (!index || index.size !== documents.length) {
+    const before = lastDocuments ? invoiceIndexes.get(lastDocuments) : undefined;
+    const added = lastDocuments && before ? addedInFront(lastDocuments, documents) : null;
+    const bySale = new Map<string, number[]>(before && added ? [...before.bySale].map(([id, at]) => [id, [...at]]) : []);
+    const scan = before && added ? added : documents;
+    const last = documents.length - 1;
+    // Backwards, so each list keeps its positions from the end in rising order.
+    for (let position = scan.length - 1; position >= 0; position -= 1) {
+      const document = scan[position];
+      if (!isTillIssuedInvoice(document)) continue;
+      const at = bySale.get(document.saleId as string);
+      if (at) at.push(last - position);
+      else bySale.set(document.saleId as string, [last - position]);
+    }
+    index = { size: documents.length, bySale };
+    invoiceIndexes.set(documents, index);
+  }
+  lastDocuments = documents;
+  return index;
+}
+
+type InvoiceBase = {
+  readonly documents: readonly BusinessDocument[];
+  readonly customers: AppSnapshot['customers'];
+  readonly customerLedger: AppSnapshot['customerLedger'];
+  readonly sales: readonly Sale[];
+};
+
+let invoiceBase: InvoiceBase | undefined;
+
+/** Positions of the till-issued invoices to bring in step, or null for all of them. */
+function invoicesToCheck(snapshot: AppSnapshot): number[] | null {
+  const base = invoiceBase;
+  if (!base) return null;
+  const newDocuments = addedInFront(base.documents, snapshot.documents);
+  const change = newDocuments ? changedAccounts(base, snapshot) : null;
+  if (!newDocuments || !change) return null;
+  const ids = new Set(change.touched.ids);
+  const keys = new Set(change.touched.keys);
+  for (const account of change.newAccounts) {
+    ids.add(account.id);
+    keys.add(customerKey(account.name ?? ''));
+  }
+  for (const account of snapshot.customers) {
+    if (ids.has(account.id) || keys.has(customerKey(account.name ?? ''))) {
+      ids.add(account.id);
+      keys.add(customerKey(account.name ?? ''));
+    }
+  }
+  const index = invoiceIndex(snapshot.documents);
+  const last = snapshot.documents.length - 1;
+  const positions = new Set<number>();
+  for (let position = 0; position < newDocuments.length; position += 1) {
+    if (isTillIssuedInvoice(snapshot.documents[position])) positions.add(position);
+  }
+  if (ids.size > 0 || keys.size > 0) {
+    for (const sale of snapshot.sales.length > 0 ? salesOfInvoices(snapshot, index) : []) {
+      if ((sale.customerId && ids.has(sale.customerId)) || keys.has(customerKey(sale.customer ?? ''))) {
+        for (const fromEnd of index.bySale.get(sale.id) ?? []) positions.add(last - fromEnd);
+      }
+    }
+  }
+  return [...positions].sort((a, b) => a - b);
+}
+
+/** The first sale of each id that a till-issued invoice names. */
+function salesOfInvoices(snapshot: AppSnapshot, index: InvoiceIndex): Sale[] {
+  const find = saleIndex(snapshot.sales);
+  const found: Sale[] = [];
+  for (const id of index.bySale.keys()) {
+    const sale = find(id);
+    if (sale) found.push(sale);
+  }
+  return found;
+}
+
 /**
  * Keeps the payment state of till-issued invoices in step with the credit ledger, one revision per
- * change. Returns the very same snapshot when nothing changed.
+ * change. Returns the very same snapshot when nothing changed. After a change that only put records
+ * in front of the lists, only the invoices of the accounts it touched are looked at.
  */
 export function refreshTillInvoices(snapshot: AppSnapshot, runtime: Runtime = systemRuntime): AppSnapshot {
-  const invoices = snapshot.documents.filter(isTillIssuedInvoice);
+  const result = refreshInvoices(snapshot, runtime, invoicesToCheck(snapshot));
+  invoiceBase = { documents: result.documents, customers: result.customers, customerLedger: result.customerLedger, sales: result.sales };
+  return result;
+}
+
+/** The refresh of every till-issued invoice, whatever came before. */
+export function rebuildTillInvoices(snapshot: AppSnapshot, runtime: Runtime = systemRuntime): AppSnapshot {
+  return refreshInvoices(snapshot, runtime, null);
+}
+
+function refreshInvoices(snapshot: AppSnapshot, runtime: Runtime, positions: readonly number[] | null): AppSnapshot {
+  const at = positions ?? snapshot.documents.flatMap((document, position) => (isTillIssuedInvoice(document) ? [position] : []));
+  const invoices = at.map((position) => snapshot.documents[position]);
   if (invoices.length === 0) return snapshot;
   const saleIds = new Set(invoices.map((invoice) => invoice.saleId));
   const salesById = new Map<string, Sale>();
-  for (const sale of snapshot.sales) {
-    if (saleIds.has(sale.id) && !salesById.has(sale.id)) salesById.set(sale.id, sale);
+  if (positions) {
+    const find = saleIndex(snapshot.sales);
+    for (const id of saleIds) {
+      const sale = id ? find(id) : undefined;
+      if (sale) salesById.set(sale.id, sale);
+    }
+  } else {
+    for (const sale of snapshot.sales) {
+      if (saleIds.has(sale.id) && !salesById.has(sale.id)) salesById.set(sale.id, sale);
+    }
   }
   if (salesById.size === 0) return snapshot;
   const now = runtime.now();
@@ -65,11 +171,12 @@ export function refreshTillInvoices(snapshot: AppSnapshot, runtime: Runtime = sy
 
   let updatedAt: string | undefined;
   const revisions: DocumentRevision[] = [];
-  const documents = snapshot.documents.map((document) => {
-    if (!isTillIssuedInvoice(document)) return document;
+  let documents: BusinessDocument[] | undefined;
+  at.forEach((position, number) => {
+    const document = invoices[number];
     const sale = salesById.get(document.saleId ?? '');
     const tab = sale ? tabs.get(sale.id) : undefined;
-    if (!sale || !tab) return document;
+    if (!sale || !tab) return;
     const amountPaid = roundMoney(sale.amountPaid + tab.paid);
     // A written-off tab keeps its invoice due even when nothing remains: the debt was not paid.
     const status = tab.remaining > 0 || tab.writtenOff > 0 ? 'Due' : 'Paid';
@@ -81,7 +188,7 @@ export function refreshTillInvoices(snapshot: AppSnapshot, runtime: Runtime = sy
       fields.creditedAmount === tab.credited &&
       fields.writtenOffAmount === tab.writtenOff
     ) {
-      return document;
+      return;
     }
     updatedAt ??= isoNow(runtime);
     const revision = document.revision + 1;
@@ -107,8 +214,11 @@ export function refreshTillInvoices(snapshot: AppSnapshot, runtime: Runtime = sy
       snapshot: updated,
       demo: false,
     });
-    return updated;
+    documents ??= [...snapshot.documents];
+    documents[position] = updated;
   });
-  if (revisions.length === 0) return snapshot;
+  if (!documents || revisions.length === 0) return snapshot;
+  // The replaced invoices keep their places, types, sale ids and numbers: the list's indexes carry over.
+  carryIndexes(snapshot.documents, documents);
   return { ...snapshot, documents, documentRevisions: [...revisions, ...snapshot.documentRevisions] };
 }

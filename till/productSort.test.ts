@@ -224,6 +224,16 @@ describe('buildTillSortMetrics', () => {
     expect(metrics.added.get(OLD)).toBe(Date.parse('2024-03-01T00:00:00.000Z'));
     expect(metrics.added.has('eclair-a')).toBe(false);
   });
+  it('gives the same figures when the lists grew in front of the last ones measured as when built whole', () => {
+    const older = { sales: sales.slice(2), movements: movements.slice(1) };
+    buildTillSortMetrics([], []);
+    buildTillSortMetrics(older.sales, older.movements);
+    const grown = buildTillSortMetrics(sales, movements);
+    buildTillSortMetrics([{ ...sales[0] }], []);
+    const whole = buildTillSortMetrics(sales, movements);
+    expect(grown).toEqual(whole);
+    expect(whole).toEqual(metrics);
+  });
 });
 
 type Sorter = { readonly sortTillProducts: typeof sortTillProducts; readonly buildTillSortMetrics: typeof buildTillSortMetrics };

@@ -1,6 +1,7 @@
 // The till catalogue's orders, the saved till view and the per-product figures the orders read.
 // Pure: nothing here stores, renders or reads the clock except `rememberTillSelection`'s default.
 import type { Product, Sale, StockMovement } from '../data/records';
+import { addedInFront } from '../data/listGrowth';
 import { systemRuntime } from '../data/snapshot';
 
 export type TillSort =
@@ -168,10 +169,10 @@ function numberOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-export function buildTillSortMetrics(sales: readonly Sale[], stockMovements: readonly StockMovement[]): TillSortMetrics {
-  const units = new Map<string, number>();
-  const lastSold = new Map<string, number>();
-  const added = new Map<string, number>();
+type MutableMetrics = { units: Map<string, number>; lastSold: Map<string, number>; added: Map<string, number> };
+
+function addSales(metrics: MutableMetrics, sales: readonly Sale[]): void {
+  const { units, lastSold } = metrics;
   for (const sale of sales) {
     if (sale.demo || (sale.kind !== 'sale' && sale.kind !== 'refund')) continue;
     const time = timeOf(sale.createdAt);
@@ -183,6 +184,10 @@ export function buildTillSortMetrics(sales: readonly Sale[], stockMovements: rea
       }
     }
   }
+}
+
+function addMovements(metrics: MutableMetrics, stockMovements: readonly StockMovement[]): void {
+  const { added } = metrics;
   for (const movement of stockMovements) {
     if (movement.demo || movement.kind !== 'opening') continue;
     const time = timeOf(movement.createdAt);
@@ -190,7 +195,30 @@ export function buildTillSortMetrics(sales: readonly Sale[], stockMovements: rea
     const present = added.get(movement.productId);
     added.set(movement.productId, present === undefined ? time : Math.min(present, time));
   }
-  return { units, lastSold, added };
+}
+
+// The figures are sums, latest and earliest times: records put in front of the lists last measured
+// are added to those figures instead of going through all of history again.
+let lastMeasured:
+  | { readonly sales: readonly Sale[]; readonly stockMovements: readonly StockMovement[]; readonly metrics: TillSortMetrics }
+  | undefined;
+
+export function buildTillSortMetrics(sales: readonly Sale[], stockMovements: readonly StockMovement[]): TillSortMetrics {
+  const newSales = lastMeasured ? addedInFront(lastMeasured.sales, sales) : null;
+  const newMovements = lastMeasured ? addedInFront(lastMeasured.stockMovements, stockMovements) : null;
+  let metrics: MutableMetrics;
+  if (lastMeasured && newSales && newMovements) {
+    const before = lastMeasured.metrics;
+    metrics = { units: new Map(before.units), lastSold: new Map(before.lastSold), added: new Map(before.added) };
+    addSales(metrics, newSales);
+    addMovements(metrics, newMovements);
+  } else {
+    metrics = { units: new Map(), lastSold: new Map(), added: new Map() };
+    addSales(metrics, sales);
+    addMovements(metrics, stockMovements);
+  }
+  lastMeasured = { sales, stockMovements, metrics };
+  return metrics;
 }
 
 type Compare = (a: string, b: string) => number;
