@@ -45,7 +45,7 @@ async function bundle(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
-const launchArgs = ['--js-flags=--max-old-space-size=8192', '--disable-background-networking', '--no-first-run'];
+const launchArgs = ['--js-flags=--max-old-space-size=6144', '--disable-background-networking', '--no-first-run'];
 
 async function openPage(context: BrowserContext, script: string) {
   const page = await context.newPage();
@@ -90,16 +90,25 @@ function print(size: Size, profile: string, figures: BenchFigures, reloaded: { l
     ],
   ];
   const size36 = `${size.products.toLocaleString('en')} products / ${size.sales.toLocaleString('en')} sales, ${profile}`;
-  const megachars = figures.characters > 0 ? `, ${(figures.characters / 1e6).toFixed(0)} million characters of JSON` : '';
+  const megachars = `, ${(figures.characters / 1e6).toFixed(0)} million characters of records`;
   console.log(`\n${size36}${megachars}`);
   for (const [name, value, target] of rows) console.log(`  ${name.padEnd(46)} ${value.padStart(22)}   ${target}`);
 }
 
 async function measure(context: BrowserContext, script: string, size: Size, profile: string): Promise<void> {
+  try {
+    await measureOnce(context, script, size, profile);
+  } catch (error) {
+    // A page that runs out of memory says so; the other sizes still run.
+    console.log(`\n${size.products} products / ${size.sales} sales, ${profile}: could not finish (${String(error).split('\n')[0]})`);
+  }
+}
+
+async function measureOnce(context: BrowserContext, script: string, size: Size, profile: string): Promise<void> {
   const page = await openPage(context, script);
   const figures = await page.evaluate(
-    ([products, sales, characters]) => (window as unknown as Bench).workspaceBench.run(products, sales, characters),
-    [size.products, size.sales, size.sales <= 75_000] as const,
+    ([products, sales]) => (window as unknown as Bench).workspaceBench.run(products, sales),
+    [size.products, size.sales] as const,
   );
   await page.reload();
   const reloaded = await page.evaluate(

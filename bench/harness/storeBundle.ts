@@ -22,29 +22,30 @@ export type BenchFigures = {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Records every write of the records, so the proxy can replay the one a sale made. */
-function recordWrites(): { last: () => RecordChanges | undefined } {
+function recordWrites(): { last: () => RecordChanges | undefined; characters: () => number } {
   let last: RecordChanges | undefined;
+  let characters = 0;
   setLocalStores({
     sql: {
       ...sqlStore,
       writeRecords: (space, changes) => {
         last = changes;
+        if (changes.replace) characters = changes.put.reduce((sum, row) => sum + row.text.length, 0);
         return sqlStore.writeRecords(space, changes);
       },
     },
   });
-  return { last: () => last };
+  return { last: () => last, characters: () => characters };
 }
 
-async function run(productCount: number, saleCount: number, measureCharacters: boolean): Promise<BenchFigures> {
+async function run(productCount: number, saleCount: number): Promise<BenchFigures> {
   const scope = `account:bench-${productCount}-${saleCount}`;
   const writes = recordWrites();
-  const built = await buildWorkspace(productCount, saleCount);
-  const characters = measureCharacters ? JSON.stringify(built).length : 0;
-
   let start = performance.now();
-  await saveSnapshot(built, scope);
+  // Built and saved in a step of its own, so nothing here holds the built copy during the load.
+  await saveSnapshot(await buildWorkspace(productCount, saleCount), scope);
   const wholeSaveMs = performance.now() - start;
+  const characters = writes.characters();
 
   // A fresh start: the store reads the workspace back from IndexedDB.
   start = performance.now();
