@@ -197,7 +197,7 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
     saveInFlight.current = false;
     setBuilderSaving(false);
     leaveAllowed.current = true;
-    update({ documentsNotice: `${saved.id}${builderTexts.createdNotice}` });
+    update({ documentsNotice: `${saved.number}${builderTexts.createdNotice}` });
     setBuilderOpen(false);
     resetBuilder();
     update({ selectedDocumentId: saved.id });
