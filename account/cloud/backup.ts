@@ -138,6 +138,9 @@ export class RecoveryBackupError extends Error {
   }
 }
 
+/** The document calls a backup needs: the app's port has them, and so has the server's store. */
+export type BackupDocuments = Omit<CloudDocuments, 'watch'>;
+
 type SignedIn = { readonly uid: string; readonly user: CloudUser; readonly documents: CloudDocuments };
 
 function signedIn(): SignedIn {
@@ -154,7 +157,7 @@ export function requireCloudAccount(): { readonly uid: string } {
 
 const manualPath = (uid: string): DocumentPath => ['users', uid, 'manualBackups', 'current'];
 const automaticPath = (uid: string): DocumentPath => ['users', uid, 'automaticBackups', 'current'];
-const profilePath = (uid: string): DocumentPath => ['users', uid, 'business', 'profile'];
+export const profilePath = (uid: string): DocumentPath => ['users', uid, 'business', 'profile'];
 
 /** "000000", "000001", … */
 export function chunkId(index: number): string {
@@ -225,7 +228,7 @@ export function pieceBatches(
 
 // Each batch is committed before the next starts.
 async function writePieces(
-  documents: CloudDocuments,
+  documents: BackupDocuments,
   pieces: readonly string[],
   pathOf: (index: number) => DocumentPath,
 ): Promise<void> {
@@ -268,7 +271,7 @@ export function nextGenerationId(sourceDeviceId: string, currentGenerationId: un
 }
 
 async function readPieces(
-  documents: CloudDocuments,
+  documents: BackupDocuments,
   count: number,
   pathOf: (index: number) => DocumentPath,
   group: number,
@@ -332,6 +335,19 @@ export async function uploadAutomaticSnapshotToFirebase(
   runtime: Runtime = systemRuntime,
 ): Promise<CloudBackup> {
   const { uid, documents } = signedIn();
+  return writeAutomaticBackup(documents, uid, snapshot, sourceDeviceId, account, { runtime });
+}
+
+/** The automatic upload for the account `uid` over any document store (the server's "syncInventory" too). */
+export async function writeAutomaticBackup(
+  documents: BackupDocuments,
+  uid: string,
+  snapshot: AppSnapshot,
+  sourceDeviceId: string,
+  account: CloudAccountDetails,
+  options: { readonly runtime?: Runtime } = {},
+): Promise<CloudBackup> {
+  const runtime = options.runtime ?? systemRuntime;
   const current = await documents.get(automaticPath(uid));
   const text = snapshotText(snapshot);
   const checksum = sha256Hex(text);
@@ -359,11 +375,12 @@ export async function uploadAutomaticSnapshotToFirebase(
 /** The automatic backup that the metadata (read when not given) names, verified; null when there is none. */
 export async function readAutomaticBackup(uid: string, metadata?: DocumentData): Promise<CloudBackup | null> {
   const { documents } = configuredBackend();
-  return readAutomatic(documents, uid, metadata);
+  return readAutomaticBackupFrom(documents, uid, metadata);
 }
 
-async function readAutomatic(
-  documents: CloudDocuments,
+/** The automatic read for the account `uid` over any document store (the server's "syncInventory" too). */
+export async function readAutomaticBackupFrom(
+  documents: BackupDocuments,
   uid: string,
   given?: DocumentData,
 ): Promise<CloudBackup | null> {
@@ -391,7 +408,7 @@ async function readAutomatic(
 /** The automatic backup, else the manual one; fails with "No Firebase backup exists…" without either. */
 export async function restoreLatestSnapshotFromFirebase(): Promise<CloudBackup> {
   const { uid, documents } = signedIn();
-  const automatic = await readAutomatic(documents, uid);
+  const automatic = await readAutomaticBackupFrom(documents, uid);
   if (automatic) return automatic;
   const manual = await readManualBackup(documents, uid);
   return {
@@ -417,7 +434,7 @@ export function subscribeToAutomaticFirebaseBackup(
     automaticPath(uid),
     ({ data, pendingWrites }) => {
       if (!active || !data || pendingWrites) return;
-      readAutomatic(documents, uid, data)
+      readAutomaticBackupFrom(documents, uid, data)
         .then((backup) => {
           if (active && backup) onBackup(backup);
         })
