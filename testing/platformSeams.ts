@@ -15,6 +15,8 @@ import { createFakeSecureStore, type FakeSecureStore } from '../account/secureSt
 import { resetHardwareRegistry } from '../data/hardwareRegistry';
 import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
+import { setBarcodeCamera } from '../hardware/camera/barcodeCamera';
+import { createFakeBarcodeCamera, type FakeBarcodeCamera } from '../hardware/camera/barcodeCamera.fake';
 import { resetHardwareSessions } from '../hardware/hardwareSession';
 import { setNativeHardware } from '../hardware/nativeHardware';
 import { setTextShare } from '../shell/share';
@@ -28,6 +30,8 @@ export type PlatformFakes = {
   readonly notifications: FakeNotifications;
   readonly secureStore: FakeSecureStore;
   readonly textShare: FakeTextShare;
+  /** Permission granted; its preview takes the codes a test holds under it. */
+  readonly camera: FakeBarcodeCamera;
 };
 
 let current: PlatformFakes | null = null;
@@ -40,7 +44,7 @@ export function platformFakes(): PlatformFakes {
 
 /**
  * Installs a fresh stand-in in every seam: in-memory stores, a seeded random source, a device, a link
- * opener, notifications, a secure store and a share sheet; no cloud configuration and no hardware module.
+ * opener, notifications, a secure store, a share sheet and a camera; no cloud configuration and no hardware module.
  * Gives back the function that puts the previous seams back.
  */
 export function resetPlatformSeams(): () => void {
@@ -52,6 +56,7 @@ export function resetPlatformSeams(): () => void {
     notifications: createFakeNotifications(),
     secureStore: createFakeSecureStore(),
     textShare: createFakeTextShare(),
+    camera: createFakeBarcodeCamera(),
   };
   const stores = setLocalStores({ plain: fakes.plain, sql: fakes.sql });
   const random = setRandomSource(createFakeRandomSource());
@@ -60,6 +65,7 @@ export function resetPlatformSeams(): () => void {
   const notifications = setNotificationsBackend(fakes.notifications);
   const secureStore = setSecureStore(fakes.secureStore);
   const textShare = setTextShare(fakes.textShare);
+  const camera = setBarcodeCamera(fakes.camera);
   const hardware = setNativeHardware(null);
   setCloudBackend(null);
   resetHardwareSessions();
@@ -74,6 +80,7 @@ export function resetPlatformSeams(): () => void {
     setNotificationsBackend(notifications);
     setSecureStore(secureStore);
     setTextShare(textShare);
+    setBarcodeCamera(camera);
     setNativeHardware(hardware);
     setCloudBackend(undefined);
     resetHardwareSessions();
