@@ -17,6 +17,8 @@ import { createFakeSecureStore, type FakeSecureStore } from '../account/secureSt
 import { resetHardwareRegistry } from '../data/hardwareRegistry';
 import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
+import { setBarcodeCamera } from '../hardware/camera/barcodeCamera';
+import { createFakeBarcodeCamera, type FakeBarcodeCamera } from '../hardware/camera/barcodeCamera.fake';
 import { resetHardwareSessions } from '../hardware/hardwareSession';
 import { setNativeHardware } from '../hardware/nativeHardware';
 import { setTextShare } from '../shell/share';
@@ -30,6 +32,8 @@ export type PlatformFakes = {
   readonly notifications: FakeNotifications;
   readonly secureStore: FakeSecureStore;
   readonly textShare: FakeTextShare;
+  /** Permission granted; its preview takes the codes a test holds under it. */
+  readonly camera: FakeBarcodeCamera;
 };
 
 let current: PlatformFakes | null = null;
@@ -42,7 +46,8 @@ export function platformFakes(): PlatformFakes {
 
 /**
  * Installs a fresh stand-in in every seam: in-memory stores, a seeded random source, a device, a link
- * opener, notifications, a secure store (with the PIN key in it) and a share sheet; no cloud configuration and no hardware module.
+ * opener, notifications, a secure store (with the PIN key in it), a share sheet and a camera; no cloud
+ * configuration and no hardware module.
  * Gives back the function that puts the previous seams back.
  */
 export function resetPlatformSeams(): () => void {
@@ -54,6 +59,7 @@ export function resetPlatformSeams(): () => void {
     notifications: createFakeNotifications(),
     secureStore: createFakeSecureStore(),
     textShare: createFakeTextShare(),
+    camera: createFakeBarcodeCamera(),
   };
   const stores = setLocalStores({ plain: fakes.plain, sql: fakes.sql });
   const random = setRandomSource(createFakeRandomSource());
@@ -64,6 +70,7 @@ export function resetPlatformSeams(): () => void {
   // The device's PIN key lives in the same secure store, as on Android.
   const pinKeys = setPinKeys(createFakePinKeys(fakes.secureStore));
   const textShare = setTextShare(fakes.textShare);
+  const camera = setBarcodeCamera(fakes.camera);
   const hardware = setNativeHardware(null);
   setCloudBackend(null);
   resetHardwareSessions();
@@ -79,6 +86,7 @@ export function resetPlatformSeams(): () => void {
     setSecureStore(secureStore);
     setPinKeys(pinKeys);
     setTextShare(textShare);
+    setBarcodeCamera(camera);
     setNativeHardware(hardware);
     setCloudBackend(undefined);
     resetHardwareSessions();
