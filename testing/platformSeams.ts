@@ -19,8 +19,10 @@ import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
 import { setBarcodeCamera } from '../hardware/camera/barcodeCamera';
 import { createFakeBarcodeCamera, type FakeBarcodeCamera } from '../hardware/camera/barcodeCamera.fake';
+import { resetDocumentOutput, setPdfPlatform } from '../hardware/documentOutput';
 import { resetHardwareSessions } from '../hardware/hardwareSession';
 import { setNativeHardware } from '../hardware/nativeHardware';
+import { createFakePdfPlatform, type FakePdfPlatform } from '../hardware/pdfPlatform.fake';
 import { setTextShare } from '../shell/share';
 import { createFakeTextShare, type FakeTextShare } from '../shell/share.fake';
 
@@ -34,6 +36,8 @@ export type PlatformFakes = {
   readonly textShare: FakeTextShare;
   /** Permission granted; its preview takes the codes a test holds under it. */
   readonly camera: FakeBarcodeCamera;
+  /** Document print and share: renders, print dialogs and share sheets are kept. */
+  readonly pdf: FakePdfPlatform;
 };
 
 let current: PlatformFakes | null = null;
@@ -46,8 +50,8 @@ export function platformFakes(): PlatformFakes {
 
 /**
  * Installs a fresh stand-in in every seam: in-memory stores, a seeded random source, a device, a link
- * opener, notifications, a secure store (with the PIN key in it), a share sheet and a camera; no cloud
- * configuration and no hardware module.
+ * opener, notifications, a secure store (with the PIN key in it), a share sheet, a camera and document
+ * output; no cloud configuration and no hardware module.
  * Gives back the function that puts the previous seams back.
  */
 export function resetPlatformSeams(): () => void {
@@ -60,6 +64,7 @@ export function resetPlatformSeams(): () => void {
     secureStore: createFakeSecureStore(),
     textShare: createFakeTextShare(),
     camera: createFakeBarcodeCamera(),
+    pdf: createFakePdfPlatform(),
   };
   const stores = setLocalStores({ plain: fakes.plain, sql: fakes.sql });
   const random = setRandomSource(createFakeRandomSource());
@@ -72,6 +77,8 @@ export function resetPlatformSeams(): () => void {
   const textShare = setTextShare(fakes.textShare);
   const camera = setBarcodeCamera(fakes.camera);
   const hardware = setNativeHardware(null);
+  const pdf = setPdfPlatform(fakes.pdf);
+  resetDocumentOutput();
   setCloudBackend(null);
   resetHardwareSessions();
   resetHardwareRegistry();
@@ -88,6 +95,8 @@ export function resetPlatformSeams(): () => void {
     setTextShare(textShare);
     setBarcodeCamera(camera);
     setNativeHardware(hardware);
+    setPdfPlatform(pdf);
+    resetDocumentOutput();
     setCloudBackend(undefined);
     resetHardwareSessions();
     resetHardwareRegistry();
