@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 
 import type { Product } from '../../data/records';
 import { CodeScanner } from './CodeScanner';
+import { ImportProductsSheet } from '../import/ImportProductsSheet';
 import { LocationStockSheet } from './LocationStockSheet';
 import { AddProductSheet } from './ProductForms';
 import { DeleteConfirmation, ProductSheet } from './ProductSheet';
@@ -39,5 +40,6 @@ export const stockSheets: StockSheetSlots = {
   LocationStockSheet,
   AddProductSheet,
   CodeScanner,
+  ImportProductsSheet,
   DeleteConfirmation,
 };
