@@ -1,15 +1,12 @@
-// Where the receipt view sends its till document for print and share.
+// Where the receipt view sends its till document for print and share: the saved printers first, then
+// the platform's PDF print dialog or share sheet, under the one busy flag of all document outputs.
 import type { BusinessDocument, BusinessSettings } from '../../data/records';
-import { routeHardwarePrint } from '../../hardware/hardwareSession';
+import { printDocumentPdf, shareDocumentPdf } from '../../hardware/documentOutput';
 
-export const PDF_OUTPUT_MISSING = 'PDF printing and sharing are not available in this version yet.';
-
-/** The saved printers first; this build has no platform PDF output behind them yet. */
-export async function printTillDocument(document: BusinessDocument, settings: BusinessSettings): Promise<void> {
-  if (await routeHardwarePrint(document, settings)) return;
-  throw new Error(PDF_OUTPUT_MISSING);
+export function printTillDocument(document: BusinessDocument, settings: BusinessSettings): Promise<void> {
+  return printDocumentPdf(document, settings);
 }
 
-export async function shareTillDocument(_document: BusinessDocument, _settings: BusinessSettings, _title: string): Promise<void> {
-  throw new Error(PDF_OUTPUT_MISSING);
+export function shareTillDocument(document: BusinessDocument, settings: BusinessSettings, title: string): Promise<void> {
+  return shareDocumentPdf(document, settings, title);
 }
