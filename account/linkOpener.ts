@@ -6,6 +6,8 @@ import { desktopInvoke, isDesktopApp } from '../data/desktop';
 export interface LinkOpener {
   /** Settles once the system has taken the link; rejects when nothing can open it. */
   open(url: string): Promise<void>;
+  /** Whether something on the device can open the link; an opener without the test is taken to. */
+  canOpen?(url: string): Promise<boolean>;
 }
 
 /** The desktop host's command that opens an https or mailto link outside the app. */
@@ -18,6 +20,8 @@ export const systemLinkOpener = {
     if (isDesktopApp()) await desktopInvoke(DESKTOP_OPEN_EXTERNAL, { url });
     else await Linking.openURL(url);
   },
+  // The desktop host opens every https link; elsewhere the platform knows its handlers.
+  canOpen: (url) => (isDesktopApp() ? Promise.resolve(true) : Linking.canOpenURL(url)),
 } satisfies LinkOpener;
 
 let opener: LinkOpener = systemLinkOpener;
@@ -31,4 +35,8 @@ export function setLinkOpener(next: LinkOpener): LinkOpener {
 
 export function openLink(url: string): Promise<void> {
   return opener.open(url);
+}
+
+export async function canOpenLink(url: string): Promise<boolean> {
+  return opener.canOpen ? opener.canOpen(url) : true;
 }

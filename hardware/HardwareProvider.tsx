@@ -25,6 +25,7 @@ import {
   type HardwareSession,
 } from './hardwareSession';
 import { nativeHardware } from './nativeHardware';
+import { hardwarePagePdf } from './pdfPlatform';
 import { blockHardwareScanner, captureHardwareScanner } from './scannerCapture';
 
 export type HardwareContextValue = {
@@ -131,6 +132,7 @@ export function HardwareSessionProvider({ access, children }: HardwareSessionPro
       loaded: () => setPublished((previous) => ({ ...previous, scope, ready: true })),
       failed: setError,
       confirmAnotherCopy,
+      renderPdf: hardwarePagePdf ?? undefined,
       device: deviceInfoSource(),
     });
     sessionRef.current = session;

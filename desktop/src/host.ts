@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createCloseGuard, type CloseGuard } from './closeGuard';
+import { registerDocumentCommands, type HostDocuments } from './documentCommands';
 import { booleanArg, createCommandTable, numberArg, textArg, textOrNullArg, type CommandTable } from './commands';
 import { DISPLAY_FILE_NAME, openDisplaySizes, type DisplayHost, type DisplaySizes } from './displaySize';
 import { nodeDurableFs, type DurableFs } from './durableFile';
@@ -27,6 +28,8 @@ export type HostOptions = {
   readonly printing?: HostPrinting;
   /** The computer's name; by default the system's host name. */
   readonly deviceName?: () => string;
+  /** The document window that prints a page; without it the host offers no document command. */
+  readonly documents?: HostDocuments;
 };
 
 export type Host = {
@@ -62,6 +65,7 @@ export function createHost(options: HostOptions): Host {
   if (options.printing) {
     registerReceiptCommands(commands, { printing: options.printing, deviceName: options.deviceName ?? os.hostname });
   }
+  if (options.documents) registerDocumentCommands(commands, options.documents);
 
   return {
     commands,

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 
 import { APP_ORIGIN, APP_SCHEME, appFileFor, isAppUrl } from './appFiles';
 import type { DisplayInfo } from './displaySize';
+import { createElectronDocuments } from './documentWindow';
 import { createHost, type Host } from './host';
 import { EVENT_CHANNEL, INVOKE_CHANNEL, type InvokeReply } from './protocol';
 import { createWindowsPrinting } from './windowsPrinting';
@@ -74,6 +75,7 @@ function openWindow(): void {
       if (!contents.isDestroyed()) contents.send(EVENT_CHANNEL, event, null);
     },
     printing: createWindowsPrinting({ installed: () => contents.getPrintersAsync() }),
+    documents: createElectronDocuments(() => (window.isDestroyed() ? undefined : window)),
   });
   current = { window, host };
 

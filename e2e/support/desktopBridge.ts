@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import type { DisplaySetup } from '../../desktop/src/displaySize';
+import { createFakeDocuments, type FakeDocuments } from '../../desktop/src/documents.fake';
 import { createHost, type Host } from '../../desktop/src/host';
 import type { InstalledPrinter } from '../../desktop/src/printing';
 import { createFakePrinting, type FakePrinting } from '../../desktop/src/printing.fake';
@@ -28,6 +29,8 @@ export interface DesktopBridgeHandle {
   readonly host: Host;
   /** The computer's printers behind the host, with every raw job they were sent. */
   readonly printing: FakePrinting;
+  /** The host's document window, with every page it showed. */
+  readonly documents: FakeDocuments;
   /** Every command the page invoked, in order. */
   readonly calls: readonly DesktopCall[];
   readonly openedLinks: readonly string[];
@@ -104,6 +107,7 @@ export async function installDesktopBridge(page: Page, options: DesktopBridgeOpt
   const openedLinks: string[] = [];
   const failures = new Map<string, string>();
   const printing = createFakePrinting(options.printers ?? []);
+  const documents = createFakeDocuments();
   // Host events reach the page one after another; awaiting this lets a test see their effect.
   let deliveries: Promise<unknown> = Promise.resolve();
   const deliver = (event: HostEvent): Promise<void> => {
@@ -125,6 +129,7 @@ export async function installDesktopBridge(page: Page, options: DesktopBridgeOpt
     emit: (event) => void deliver(event).catch(() => undefined),
     printing,
     deviceName: () => 'LEDORA-TEST-PC',
+    documents,
   });
 
   await page.exposeBinding(INVOKE_BINDING, async (source, command: unknown, args: unknown): Promise<InvokeReply> => {
@@ -149,6 +154,7 @@ export async function installDesktopBridge(page: Page, options: DesktopBridgeOpt
     dataDir,
     host,
     printing,
+    documents,
     calls,
     openedLinks,
     get zoomPercent() {
