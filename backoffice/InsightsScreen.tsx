@@ -14,7 +14,7 @@ import { colors, space } from '../data/theme';
 import { listWindow, useWorkspaceLayout } from '../shell/layout';
 import { shareText } from '../shell/share';
 import { Screen } from '../shell/Screen';
-import { CustomerAccounts } from './customers/CustomerAccounts';
+import { CustomersSection } from './customers/CustomersSection';
 import { useLocalDay } from './customers/useCustomersSection';
 import { BooksPage } from './insights/BooksPage';
 import { ExpenseSheet } from './insights/ExpenseSheet';
@@ -70,7 +70,7 @@ export function InsightsScreen({ now = systemNow }: InsightsOptions = {}) {
   return (
     <Screen title="Customers" subtitle="Customer accounts and payments">
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.customersPage, { paddingHorizontal: gutter }]}>
-        <CustomerAccounts now={now} />
+        <CustomersSection now={now} />
       </ScrollView>
     </Screen>
   );
@@ -161,7 +161,7 @@ export function InsightsContent({ section, now = systemNow }: InsightsContentPro
 
   const head = (
     <View style={styles.head}>
-      {activeInsightsTab === 'Customers' && customersOpen ? <CustomerAccounts now={now} /> : null}
+      {activeInsightsTab === 'Customers' && customersOpen ? <CustomersSection now={now} /> : null}
       {booksNotice ? <NoticeLine text={booksNotice} onClear={() => setBooksNotice('')} /> : null}
       {activeInsightsTab === 'Overview' ? (
         <OverviewPage

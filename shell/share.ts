@@ -4,7 +4,7 @@ import { platformTextShare } from './shareSheet';
 
 export interface TextShare {
   /** Settles once the text was handed over; rejects when it could not be. A cancel is not a failure. */
-  shareText(message: string): Promise<void>;
+  shareText(message: string, title?: string): Promise<void>;
 }
 
 let sheet: TextShare = platformTextShare;
@@ -16,6 +16,7 @@ export function setTextShare(next: TextShare): TextShare {
   return previous;
 }
 
-export async function shareText(message: string): Promise<void> {
-  await sheet.shareText(message);
+/** `title` heads the sheet where the platform shows one. */
+export async function shareText(message: string, title?: string): Promise<void> {
+  await sheet.shareText(message, title);
 }

@@ -3,8 +3,8 @@
 import type { TextShare } from './share';
 
 type SharingNavigator = {
-  share?: (data: { text: string }) => Promise<void>;
-  canShare?: (data: { text: string }) => boolean;
+  share?: (data: { text: string; title?: string }) => Promise<void>;
+  canShare?: (data: { text: string; title?: string }) => boolean;
   clipboard?: { writeText?: (text: string) => Promise<void> };
 };
 
@@ -17,9 +17,9 @@ async function copyToClipboard(browser: SharingNavigator | undefined, message: s
 }
 
 export const platformTextShare = {
-  async shareText(message: string): Promise<void> {
+  async shareText(message: string, title?: string): Promise<void> {
     const browser = (globalThis as { navigator?: SharingNavigator }).navigator;
-    const data = { text: message };
+    const data = title ? { text: message, title } : { text: message };
     const share = browser?.share;
     if (typeof share === 'function' && (typeof browser?.canShare !== 'function' || browser.canShare(data))) {
       try {

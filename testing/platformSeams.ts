@@ -15,8 +15,10 @@ import { createFakeSecureStore, type FakeSecureStore } from '../account/secureSt
 import { resetHardwareRegistry } from '../data/hardwareRegistry';
 import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
+import { resetDocumentOutput, setPdfPlatform } from '../hardware/documentOutput';
 import { resetHardwareSessions } from '../hardware/hardwareSession';
 import { setNativeHardware } from '../hardware/nativeHardware';
+import { createFakePdfPlatform, type FakePdfPlatform } from '../hardware/pdfPlatform.fake';
 import { setTextShare } from '../shell/share';
 import { createFakeTextShare, type FakeTextShare } from '../shell/share.fake';
 
@@ -28,6 +30,8 @@ export type PlatformFakes = {
   readonly notifications: FakeNotifications;
   readonly secureStore: FakeSecureStore;
   readonly textShare: FakeTextShare;
+  /** Document print and share: renders, print dialogs and share sheets are kept. */
+  readonly pdf: FakePdfPlatform;
 };
 
 let current: PlatformFakes | null = null;
@@ -40,7 +44,8 @@ export function platformFakes(): PlatformFakes {
 
 /**
  * Installs a fresh stand-in in every seam: in-memory stores, a seeded random source, a device, a link
- * opener, notifications, a secure store and a share sheet; no cloud configuration and no hardware module.
+ * opener, notifications, a secure store, a share sheet and document output; no cloud configuration and no
+ * hardware module.
  * Gives back the function that puts the previous seams back.
  */
 export function resetPlatformSeams(): () => void {
@@ -52,6 +57,7 @@ export function resetPlatformSeams(): () => void {
     notifications: createFakeNotifications(),
     secureStore: createFakeSecureStore(),
     textShare: createFakeTextShare(),
+    pdf: createFakePdfPlatform(),
   };
   const stores = setLocalStores({ plain: fakes.plain, sql: fakes.sql });
   const random = setRandomSource(createFakeRandomSource());
@@ -61,6 +67,8 @@ export function resetPlatformSeams(): () => void {
   const secureStore = setSecureStore(fakes.secureStore);
   const textShare = setTextShare(fakes.textShare);
   const hardware = setNativeHardware(null);
+  const pdf = setPdfPlatform(fakes.pdf);
+  resetDocumentOutput();
   setCloudBackend(null);
   resetHardwareSessions();
   resetHardwareRegistry();
@@ -75,6 +83,8 @@ export function resetPlatformSeams(): () => void {
     setSecureStore(secureStore);
     setTextShare(textShare);
     setNativeHardware(hardware);
+    setPdfPlatform(pdf);
+    resetDocumentOutput();
     setCloudBackend(undefined);
     resetHardwareSessions();
     resetHardwareRegistry();

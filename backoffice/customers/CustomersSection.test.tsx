@@ -109,7 +109,10 @@ describe('the customer list', () => {
         'Add an account, or choose a customer at Till. Credit sales automatically open a tab with a due date. Existing customer debts appear here too.',
       ),
     ).toBeTruthy();
-    expect(button('Add customer')).toBeDisabled();
+    // The section itself carries the account actions: its first button opens the account form.
+    await act(async () => press('Add customer'));
+    expect(screen.getByLabelText('Close form')).toBeTruthy();
+    expect(screen.getByLabelText('Customer name')).toBeTruthy();
   });
 
   it('pages long lists and starts again at the first page for another filter', async () => {

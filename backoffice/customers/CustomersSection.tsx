@@ -1,5 +1,5 @@
 // The customer accounts section: the notice line, then the list or one account's views, then the
-// account actions' sheets.
+// account actions' form and document sheets.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -9,6 +9,7 @@ import { typography } from '../../shell/ui';
 import { AccountViews } from './AccountViews';
 import { CustomerList } from './CustomerList';
 import type { CustomerActions } from './customers';
+import { useCustomerActions } from './useCustomerActions';
 import { useCustomersSection, type CustomersSectionModel, type CustomersSectionOptions } from './useCustomersSection';
 
 type CustomersSectionViewProps = {
@@ -42,10 +43,13 @@ export function CustomersSectionView({ section, actions = noActions, sheets }: C
   );
 }
 
-/** The customer accounts section with its own state. */
-export function CustomersSection(options: CustomersSectionOptions = {}) {
-  const section = useCustomersSection(options);
-  return <CustomersSectionView section={section} />;
+const systemNow = () => Date.now();
+
+/** The customer accounts section with its own state and its account actions; tests may pass a clock. */
+export function CustomersSection({ now = systemNow }: CustomersSectionOptions = {}) {
+  const section = useCustomersSection({ now });
+  const { actions, sheets } = useCustomerActions(section, now);
+  return <CustomersSectionView section={section} actions={actions} sheets={sheets} />;
 }
 
 const styles = StyleSheet.create({

@@ -5,6 +5,7 @@ import type { ComponentType, Ref } from 'react';
 
 import type { BusinessDocument } from '../../data/records';
 import { DocumentBuilder } from './DocumentBuilder';
+import { DocumentPreview } from './DocumentPreview';
 import type { DocumentsScreenState } from './documentsScreenState';
 
 export type DocumentBuilderHandle = {
@@ -32,5 +33,5 @@ export type DocumentSheetSlots = {
   readonly Preview?: ComponentType<DocumentPreviewProps>;
 };
 
-/** The sheets the Documents screen draws; each is added here as it is built. */
-export const documentSheets: DocumentSheetSlots = { Builder: DocumentBuilder };
+/** The sheets the Documents screen draws. */
+export const documentSheets: DocumentSheetSlots = { Builder: DocumentBuilder, Preview: DocumentPreview };

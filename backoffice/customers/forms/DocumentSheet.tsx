@@ -1,11 +1,11 @@
-// The document made by an account action, with the agreement's acceptance and the reminder's "sent" mark.
+// The document made by an account action, with its print and share, the agreement's acceptance and the
+// reminder's "sent" mark.
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessDocument, StatementRow } from '../../../data/records';
 import { colors, money } from '../../../data/theme';
 import { AppSheet, Button, IconButton, typography } from '../../../shell/ui';
 import { Field } from '../SectionParts';
-import { daysText } from '../../../data/counting';
 
 type DocumentSheetProps = {
   readonly document: BusinessDocument | null;
@@ -16,6 +16,8 @@ type DocumentSheetProps = {
   readonly setAcceptanceName: (name: string) => void;
   readonly onAccept: () => void;
   readonly onMarkSent: () => void;
+  readonly onPrint: () => void;
+  readonly onShare: () => void;
   readonly onClose: () => void;
 };
 
@@ -38,7 +40,8 @@ export function statementRows(value: unknown): readonly StatementRow[] {
 }
 
 export function DocumentSheet(props: DocumentSheetProps) {
-  const { document, visible, busy, formError, acceptanceName, setAcceptanceName, onAccept, onMarkSent, onClose } = props;
+  const { document, visible, busy, formError, acceptanceName, setAcceptanceName, onAccept, onMarkSent, onPrint, onShare, onClose } =
+    props;
   if (!document) return null;
   const { fields } = document;
   const kind = fields.customerDocumentKind;
@@ -79,7 +82,7 @@ export function DocumentSheet(props: DocumentSheetProps) {
         {kind === 'agreement' ? (
           <>
             <Text style={typography.body}>
-              {`Limit: ${typeof limit === 'number' ? money(limit) : String(limit ?? '')} · Terms: ${daysText(fields.termDays)}`}
+              {`Limit: ${typeof limit === 'number' ? money(limit) : String(limit ?? '')} · Terms: ${String(fields.termDays ?? '')} days`}
             </Text>
             {acceptedBy ? (
               <Text style={typography.body}>{`Acceptance recorded for ${acceptedBy}`}</Text>
@@ -104,6 +107,15 @@ export function DocumentSheet(props: DocumentSheetProps) {
             {formError}
           </Text>
         ) : null}
+        <Button
+          label={busy ? 'Preparing PDF…' : 'Print document'}
+          icon="print-outline"
+          tone="soft"
+          onPress={onPrint}
+          disabled={busy}
+        />
+        <Text style={typography.label}>Choose your printer in the system print screen, then tap Print.</Text>
+        <Button label="Share PDF · WhatsApp or another app" icon="share-outline" onPress={onShare} disabled={busy} />
         {kind === 'dunning' && document.status === 'Draft' ? (
           <>
             <Button label="I sent this reminder" tone="soft" onPress={onMarkSent} />

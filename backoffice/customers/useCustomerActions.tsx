@@ -1,14 +1,15 @@
-// The customer accounts section with its account actions: the account form, settlements, the
-// customer documents and the sheet that shows what was made.
-import { useContext, useRef, useState } from 'react';
+// The account actions of the customer accounts section: the account form, settlements, the customer
+// documents, and the sheet that shows what was made with its print and share. Their state lives beside
+// the section's own (useCustomersSection) for as long as the section is shown.
+import { useContext, useRef, useState, type ReactNode } from 'react';
 
 import { AccessSecurityContext } from '../../account/access/AccessGate';
 import { newCustomer, type CreditTab } from '../../data/ledger';
 import type { BusinessDocument, CustomerAccount } from '../../data/records';
 import { useStoreFields } from '../../data/StoreProvider';
 import { money } from '../../data/theme';
+import { documentOutputError, printDocumentPdf, shareDocumentPdf } from '../../hardware/documentOutput';
 import type { AccountFormKind, CustomerActions } from './customers';
-import { CustomersSectionView } from './CustomersSection';
 import {
   AMOUNT_INVALID,
   defaultAgreementTerms,
@@ -21,9 +22,9 @@ import {
 } from './forms/accountForm';
 import { DocumentSheet } from './forms/DocumentSheet';
 import { FormSheet, type FormState } from './forms/FormSheet';
-import { useCustomersSection, type CustomersSectionOptions } from './useCustomersSection';
+import type { CustomersSectionModel } from './useCustomersSection';
 
-const systemNow = () => Date.now();
+export const SHARE_FAILED_TEXT = 'Unable to share the PDF. Please try again.';
 
 const initialState = (): FormState => ({
   edited: newCustomer(''),
@@ -37,10 +38,21 @@ const initialState = (): FormState => ({
   tabId: null,
 });
 
-export function CustomerAccounts(options: CustomersSectionOptions = {}) {
-  const now = options.now ?? systemNow;
-  const section = useCustomersSection(options);
-  const store = useStoreFields('acceptCreditAgreement', 'makeCustomerDocument', 'saveCustomer', 'settleAccount', 'updateDocumentStatus');
+export type CustomerActionsModel = {
+  readonly actions: CustomerActions;
+  /** The form sheet and the document sheet. */
+  readonly sheets: ReactNode;
+};
+
+export function useCustomerActions(section: CustomersSectionModel, now: () => number): CustomerActionsModel {
+  const store = useStoreFields(
+    'acceptCreditAgreement',
+    'makeCustomerDocument',
+    'saveCustomer',
+    'settleAccount',
+    'updateDocumentStatus',
+    'settings',
+  );
   // Outside the unlocked app there is no PIN dialog: a write-off is then refused.
   const security = useContext(AccessSecurityContext);
 
@@ -83,7 +95,7 @@ export function CustomerAccounts(options: CustomersSectionOptions = {}) {
     setForm(kind);
   };
 
-  const run = async (work: () => Promise<void> | void) => {
+  const run = async (work: () => Promise<void> | void, message: (error: unknown) => string = failureText) => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
@@ -91,7 +103,7 @@ export function CustomerAccounts(options: CustomersSectionOptions = {}) {
     try {
       await work();
     } catch (error) {
-      setFormError(failureText(error));
+      setFormError(message(error));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -167,6 +179,21 @@ export function CustomerAccounts(options: CustomersSectionOptions = {}) {
       if (document) setShownDocument(document);
     });
 
+  const print = () => {
+    const document = shownDocument;
+    if (!document) return;
+    void run(() => printDocumentPdf(document, store.settings), documentOutputError);
+  };
+
+  const share = () => {
+    const document = shownDocument;
+    if (!document) return;
+    void run(
+      () => shareDocumentPdf(document, store.settings),
+      (error) => (error instanceof Error && error.message.trim() !== '' ? error.message : SHARE_FAILED_TEXT),
+    );
+  };
+
   const actions: CustomerActions = {
     addCustomer: () => openAccountForm(),
     editAccount: (edited) => openAccountForm(edited),
@@ -177,38 +204,37 @@ export function CustomerAccounts(options: CustomersSectionOptions = {}) {
     },
   };
 
-  return (
-    <CustomersSectionView
-      section={section}
-      actions={actions}
-      sheets={
-        <>
-          <FormSheet
-            form={form}
-            visible={form !== null && !authorizing}
-            state={state}
-            update={update}
-            account={account}
-            summary={summary}
-            ceiling={ceiling}
-            formError={formError}
-            busy={busy}
-            onClose={() => setForm(null)}
-            onSave={() => void save()}
-          />
-          <DocumentSheet
-            document={shownDocument}
-            visible={shownDocument !== null && form === null}
-            busy={busy}
-            formError={form === null ? formError : ''}
-            acceptanceName={acceptanceName}
-            setAcceptanceName={setAcceptanceName}
-            onAccept={() => void accept()}
-            onMarkSent={() => void markSent()}
-            onClose={() => setShownDocument(null)}
-          />
-        </>
-      }
-    />
-  );
+  return {
+    actions,
+    sheets: (
+      <>
+        <FormSheet
+          form={form}
+          visible={form !== null && !authorizing}
+          state={state}
+          update={update}
+          account={account}
+          summary={summary}
+          ceiling={ceiling}
+          formError={formError}
+          busy={busy}
+          onClose={() => setForm(null)}
+          onSave={() => void save()}
+        />
+        <DocumentSheet
+          document={shownDocument}
+          visible={shownDocument !== null && form === null}
+          busy={busy}
+          formError={form === null ? formError : ''}
+          acceptanceName={acceptanceName}
+          setAcceptanceName={setAcceptanceName}
+          onAccept={() => void accept()}
+          onMarkSent={() => void markSent()}
+          onPrint={print}
+          onShare={share}
+          onClose={() => setShownDocument(null)}
+        />
+      </>
+    ),
+  };
 }

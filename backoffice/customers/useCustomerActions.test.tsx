@@ -4,11 +4,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessSecurityContext, type AccessSecurity } from '../../account/access/AccessGate';
 import type { AppSnapshot } from '../../data/records';
 import type { StoreCore } from '../../data/store';
+import { PRINT_DIALOG_FAILED, SHARING_UNAVAILABLE } from '../../hardware/documentOutput';
+import type { FakePdfPlatform } from '../../hardware/pdfPlatform.fake';
+import { platformFakes } from '../../testing/platformSeams';
 import { StoreProvider } from '../../data/StoreProvider';
-import { CustomerAccounts } from './CustomerAccounts';
 import { accountsSnapshot, NOW } from './customers.fixture';
+import { CustomersSection } from './CustomersSection';
 
 beforeAll(() => Ionicons.loadFont());
+
+let platform: FakePdfPlatform;
+beforeEach(() => {
+  platform = platformFakes().pdf;
+});
 
 const clock = () => NOW;
 let core: StoreCore;
@@ -21,7 +29,7 @@ async function mount(snapshot: AppSnapshot = accountsSnapshot(), pin = true) {
   render(
     <AccessSecurityContext.Provider value={security}>
       <StoreProvider scope="onboarding" onCore={(made) => (core = made)}>
-        <CustomerAccounts now={clock} />
+        <CustomersSection now={clock} />
       </StoreProvider>
     </AccessSecurityContext.Provider>,
   );
@@ -156,5 +164,46 @@ describe('customer documents', () => {
     await press('Record customer acceptance');
     expect(screen.getByText('Acceptance recorded for Mary Banda')).toBeTruthy();
     expect(screen.queryByLabelText('Name of customer who accepted these terms')).toBeNull();
+  });
+});
+
+describe('the document sheet’s print and share', () => {
+  async function statement() {
+    await mount();
+    openRow('Acme Traders');
+    await press('Account statement');
+    await press('Create PDF document');
+    return core.current().documents.find((document) => document.fields.customerDocumentKind === 'statement')!;
+  }
+
+  it('prints the statement page and shares its PDF under the default title', async () => {
+    const made = await statement();
+    await press('Print document');
+    expect(platform.printed).toHaveLength(1);
+    expect(platform.printed[0]).toContain(made.number);
+    await press('Share PDF · WhatsApp or another app');
+    expect(platform.shared.map((entry) => entry.options.dialogTitle)).toEqual([`Share ${made.number} PDF`]);
+  });
+
+  it('reads “Preparing PDF…” and keeps the sheet open while the print runs', async () => {
+    await statement();
+    const release = platform.holdNext();
+    await press('Print document');
+    expect(screen.getByLabelText('Preparing PDF…')).toBeDisabled();
+    expect(screen.getByLabelText('Share PDF · WhatsApp or another app')).toBeDisabled();
+    await press('Close document');
+    expect(screen.getByLabelText('Preparing PDF…')).toBeTruthy();
+    await act(async () => release());
+    expect(screen.getByLabelText('Print document')).toBeEnabled();
+  });
+
+  it.each<[string, (fake: FakePdfPlatform) => void, string, string]>([
+    ['a failed print dialog', (fake) => fake.failPrint(), 'Print document', PRINT_DIALOG_FAILED],
+    ['sharing that is not available', (fake) => fake.setSharingAvailable(false), 'Share PDF · WhatsApp or another app', SHARING_UNAVAILABLE],
+  ])('shows %s in the sheet', async (_case, arrange, button, message) => {
+    await statement();
+    arrange(platform);
+    await press(button);
+    expect(screen.getByText(message)).toBeTruthy();
   });
 });
