@@ -8,6 +8,8 @@ import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { platformRandomSource } from './cryptoRandom';
 
+export { sha256Hex } from './sha256';
+
 export { bytesToHex, hexToBytes, utf8ToBytes };
 
 /** The platform's cryptographically secure generator. */
@@ -38,10 +40,6 @@ export function randomUuid(): string {
   return source.randomUUID();
 }
 
-/** SHA-256 of the UTF-8 bytes of the text, as 64 lower-case hexadecimal characters. */
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
-}
 
 /** PBKDF2-HMAC-SHA-256, run in slices so the interface keeps responding during long derivations. */
 export function pbkdf2Sha256(

@@ -1,16 +1,20 @@
 import type { AppSnapshot, BusinessSettings } from '../../data/records';
 import { createInitialSnapshot, defaultSettings } from '../../data/snapshot';
-import { makeProduct, makeSale, makeSnapshot, testRuntime } from '../../data/testing';
+import { makeInventory, makeProduct, makeSale, makeSnapshot, testRuntime } from '../../data/testing';
 import {
   BACKUP_CHUNK_LENGTH,
+  BACKUP_READ_GROUP,
+  BACKUP_REQUEST_BYTES,
+  BackupCache,
   backupErrorMessage,
   backupMessages,
   backupSnapshotToFirebase,
+  cleanUpPieces,
   cloudBusinessProfile,
   cutText,
   generationPrefix,
-  pieceBatches,
   readAccountRecoveryData,
+  readAutomaticBackup,
   RecoveryBackupError,
   requireCloudAccount,
   restoreLatestSnapshotFromFirebase,
@@ -20,6 +24,9 @@ import {
   subscribeToAutomaticFirebaseBackup,
   uploadAutomaticSnapshotToFirebase,
   validateSnapshot,
+  writeAutomaticBackup,
+  writeBatches,
+  writeBytes,
   type CloudAccountDetails,
   type CloudBackup,
 } from './backup';
@@ -30,7 +37,9 @@ import {
   setCloudBackend,
   type CloudBackend,
   type DocumentData,
+  type DocumentWrite,
 } from './cloud';
+import { BackupPager, manifestChecksum, type PreparedBackup } from './backupPages';
 import { createFakeCloud, FakeCloudError, type FakeCloud, type FakeCloudOptions } from './cloud.fake';
 import { sha256Hex } from '../crypto';
 
@@ -43,6 +52,7 @@ const USER = `users/${OWNER.uid}`;
 const MANUAL = `${USER}/manualBackups/current`;
 const AUTOMATIC = `${USER}/automaticBackups/current`;
 const PROFILE = `${USER}/business/profile`;
+const PIECES = `${USER}/backupPieces`;
 const generationChunks = (generationId: string) => `${AUTOMATIC}/generations/${generationId}/chunks`;
 
 function installCloud(options: FakeCloudOptions = {}): FakeCloud {
@@ -70,9 +80,12 @@ function snapshotOfLength(length: number, filler = 'x'): AppSnapshot {
   const bare = snapshotText(shopSnapshot({ products: [makeProduct({ supplier: '' })] })).length;
   const supplier = filler.repeat(Math.ceil((length - bare) / filler.length)).slice(0, length - bare);
   const snapshot = shopSnapshot({ products: [makeProduct({ supplier })] });
-  expect(snapshotText(snapshot)).toHaveLength(length);
+  expect(snapshotText(snapshot).length).toBe(length);
   return snapshot;
 }
+
+/** A filler that never repeats, so no two pieces of it are alike. */
+const varied = (word = '') => Array.from({ length: 200_000 }, (_, i) => `${word}${i.toString(36)}`).join(' ');
 
 /** Stores a backup as another device would have written it, in pieces of the test's choosing. */
 function seedBackup(
@@ -130,19 +143,30 @@ describe('snapshot text and pieces', () => {
     expect(cut.join('')).toBe(text);
   });
 
+  const pieceWrite = (data: string, id = 'a'.repeat(64)): DocumentWrite => ({
+    type: 'set',
+    path: ['users', OWNER.uid, 'backupPieces', id],
+    data: { data },
+  });
   it.each<[string, number, number[]]>([
-    ['400 pieces go in one batch', 400, [400]],
+    ['400 writes go in one batch', 400, [400]],
     ['401 in two', 401, [400, 1]],
     ['801 in three', 801, [400, 400, 1]],
   ])('%s', (_label, count, sizes) => {
-    const batches = pieceBatches(Array.from({ length: count }, () => 'piece'));
-    expect(batches.map((batch) => batch.length)).toEqual(sizes);
-    expect(batches.flat()).toEqual(Array.from({ length: count }, (_, i) => i));
+    const writes = Array.from({ length: count }, () => pieceWrite('piece'));
+    expect(writeBatches(writes).map((batch) => batch.length)).toEqual(sizes);
   });
 
-  it('closes a batch before its text would pass the byte bound, and sends an oversized piece alone', () => {
-    expect(pieceBatches(['aaa', 'bbb', 'ccc'], 400, 6)).toEqual([[0, 1], [2]]);
-    expect(pieceBatches(['ééé', 'a'], 400, 4)).toEqual([[0], [1]]);
+  it('sizes a batch by the request as the back end counts it: escaped quotes and UTF-8 included', () => {
+    // 600 000 units of raw text, 1.2 MB as the request carries it: six fit under 8 MiB, not seven.
+    const quoted = '"é'.repeat(300_000);
+    expect(writeBytes(pieceWrite(quoted))).toBeGreaterThan(1_200_000);
+    const batches = writeBatches(Array.from({ length: 20 }, () => pieceWrite(quoted)));
+    expect(batches.map((batch) => batch.length)).toEqual([6, 6, 6, 2]);
+    for (const batch of batches) {
+      expect(batch.reduce((sum, write) => sum + writeBytes(write), 0)).toBeLessThanOrEqual(BACKUP_REQUEST_BYTES);
+    }
+    expect(writeBatches([pieceWrite('x'.repeat(20_000_000)), pieceWrite('y')]).map((batch) => batch.length)).toEqual([1, 1]);
   });
 
   it.each<[string, unknown, boolean]>([
@@ -205,48 +229,71 @@ describe('signed-in account', () => {
 });
 
 describe('manual backup', () => {
-  it('writes the pieces, then the metadata, and restores an equal snapshot', async () => {
+  it('writes its pieces, its manifest, then the metadata, and restores an equal snapshot', async () => {
     const cloud = installCloud();
-    const snapshot = snapshotOfLength(BACKUP_CHUNK_LENGTH * 2 + 5);
-    const runtime = testRuntime();
-    const updatedAt = await backupSnapshotToFirebase(snapshot, runtime);
-    expect(updatedAt).toBe('2026-01-15T09:00:00.000Z');
-    expect(cloud.documentPaths(`${MANUAL}/chunks`)).toEqual(
-      ['000000', '000001', '000002'].map((id) => `${MANUAL}/chunks/${id}`),
-    );
-    expect(cloud.storedDocument(MANUAL)).toEqual({
+    const snapshot = shopSnapshot();
+    const updatedAt = await backupSnapshotToFirebase(snapshot, testRuntime());
+    expect(updatedAt.startsWith('2026-01-15T09:00:00')).toBe(true);
+    const metadata = cloud.storedDocument(MANUAL);
+    expect(metadata).toEqual({
+      formatVersion: 2,
       schemaVersion: 6,
-      chunkCount: 3,
+      generationId: `manual-${snapshotChecksum(snapshot).slice(0, 40)}`,
+      chunkCount: expect.any(Number),
       checksum: snapshotChecksum(snapshot),
       updatedAt,
       serverUpdatedAt: SERVER_TIME,
     });
-    expect(cloud.commits).toEqual([3]);
-    expect(cloud.writeCount).toBe(4);
-
-    const restored = await restoreSnapshotFromFirebase();
-    expect(restored).toEqual({ snapshot, updatedAt });
+    expect(cloud.documentPaths(PIECES).length).toBeGreaterThan(Number(metadata?.chunkCount));
+    // The metadata is the last write, alone in its batch.
+    expect(cloud.commits.at(-1)).toBe(1);
+    await expect(restoreSnapshotFromFirebase()).resolves.toEqual({ snapshot, updatedAt });
     expect(cloud.documentPaths(AUTOMATIC)).toEqual([]);
     expect(cloud.storedDocument(PROFILE)).toBeUndefined();
   });
 
-  it('overwrites in place: pieces of a longer earlier backup stay and are never read', async () => {
+  it('after an automatic upload writes only its manifest and metadata, the pieces being shared', async () => {
     const cloud = installCloud();
-    await backupSnapshotToFirebase(snapshotOfLength(BACKUP_CHUNK_LENGTH * 3));
-    const shorter = shopSnapshot({ products: [] });
-    await backupSnapshotToFirebase(shorter);
-    expect(cloud.documentPaths(`${MANUAL}/chunks`)).toHaveLength(3);
-    cloud.documentReads.length = 0;
-    await expect(restoreSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: shorter });
-    expect(cloud.documentReads).toEqual([`default ${MANUAL}`, `default ${MANUAL}/chunks/000000`]);
+    const snapshot = shopSnapshot();
+    await uploadAutomaticSnapshotToFirebase(snapshot, 'phone', ACCOUNT);
+    const written = cloud.writeCount;
+    await backupSnapshotToFirebase(snapshot);
+    expect(cloud.writeCount - written).toBe(2);
+    await expect(restoreSnapshotFromFirebase()).resolves.toMatchObject({ snapshot });
+  });
+
+  it.each<[string, number]>([
+    ['its pieces', 0],
+    ['its manifest', 1],
+    ['its metadata', 2],
+  ])('a failure while writing %s leaves the previous manual backup whole', async (_label, after) => {
+    const cloud = installCloud();
+    const previous = shopSnapshot();
+    const updatedAt = await backupSnapshotToFirebase(previous);
+    cloud.fail('documents.commit', 'unavailable', 1, after);
+    const next = shopSnapshot({ products: [makeProduct({ name: 'Sprite', supplier: 'x'.repeat(50_000) })] });
+    await expect(backupSnapshotToFirebase(next)).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(restoreSnapshotFromFirebase()).resolves.toEqual({ snapshot: previous, updatedAt });
+  });
+
+  it('a second manual backup moves the pointer and removes the manifest it replaced', async () => {
+    const cloud = installCloud();
+    await backupSnapshotToFirebase(shopSnapshot());
+    const first = String(cloud.storedDocument(MANUAL)?.generationId);
+    const next = shopSnapshot({ products: [] });
+    await backupSnapshotToFirebase(next);
+    expect(cloud.documentPaths(`${MANUAL}/generations`)).toEqual([
+      `${MANUAL}/generations/${String(cloud.storedDocument(MANUAL)?.generationId)}`,
+    ]);
+    expect(first).not.toBe(cloud.storedDocument(MANUAL)?.generationId);
+    await expect(restoreSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: next });
   });
 
   it('round-trips a large snapshot over several batches, each within the back end’s request limit', async () => {
     const cloud = installCloud();
-    const snapshot = snapshotOfLength(BACKUP_CHUNK_LENGTH * 60 + 7, 'Kwacha 😀 ');
+    const snapshot = snapshotOfLength(BACKUP_CHUNK_LENGTH * 60 + 7, varied('Kwacha 😀 '));
     await backupSnapshotToFirebase(snapshot);
-    expect(cloud.commits.length).toBeGreaterThan(1);
-    expect(cloud.commits.reduce((sum, size) => sum + size, 0)).toBe(cloud.storedDocument(MANUAL)?.chunkCount);
+    expect(cloud.commits.length).toBeGreaterThan(3);
     await expect(restoreSnapshotFromFirebase()).resolves.toMatchObject({ snapshot });
   });
 
@@ -298,30 +345,30 @@ describe('manual backup', () => {
 describe('automatic backup', () => {
   const currentGeneration = (cloud: FakeCloud) => cloud.storedDocument(AUTOMATIC)?.generationId;
 
-  it('writes the device’s generation and then, in one batch, the pointer and the business profile', async () => {
+  it('writes the pieces, the device’s generation and then, in one batch, the pointer and the business profile', async () => {
     const cloud = installCloud();
-    const snapshot = snapshotOfLength(BACKUP_CHUNK_LENGTH + 10);
+    const snapshot = shopSnapshot();
     const backup = await uploadAutomaticSnapshotToFirebase(snapshot, 'device:1/x', ACCOUNT, testRuntime());
     const checksum = snapshotChecksum(snapshot);
     expect(backup).toEqual<CloudBackup>({
       snapshot,
       checksum,
-      updatedAt: '2026-01-15T09:00:00.000Z',
+      updatedAt: expect.stringMatching(/^2026-01-15T09:00:00\.\d{3}Z$/) as string,
       sourceDeviceId: 'device:1/x',
       kind: 'automatic',
     });
     expect(cloud.storedDocument(AUTOMATIC)).toEqual({
-      formatVersion: 1,
+      formatVersion: 2,
       schemaVersion: 6,
       generationId: 'device1x-a',
-      chunkCount: 2,
+      chunkCount: expect.any(Number),
       checksum,
       sourceDeviceId: 'device:1/x',
-      updatedAt: '2026-01-15T09:00:00.000Z',
+      updatedAt: backup.updatedAt,
       serverUpdatedAt: SERVER_TIME,
     });
-    expect(cloud.documentPaths(generationChunks('device1x-a'))).toHaveLength(2);
-    expect(cloud.commits).toEqual([2, 2]);
+    expect(cloud.storedDocument(`${AUTOMATIC}/generations/device1x-a`)).toMatchObject({ formatVersion: 2 });
+    expect(cloud.commits.slice(-2)).toEqual([1, 2]);
     expect(cloud.documentPaths(MANUAL)).toEqual([]);
     await expect(restoreLatestSnapshotFromFirebase()).resolves.toEqual(backup);
   });
@@ -349,22 +396,25 @@ describe('automatic backup', () => {
     expect(generationPrefix(deviceId)).toBe(prefix);
   });
 
-  it.each<[string, number, number]>([
-    ['the pieces of the new generation', 0, 0],
-    ['the batch that moves the pointer', 1, 1],
-  ])('a failure while writing %s leaves the previous generation current and readable', async (_label, after, written) => {
+  it.each<[string, number]>([
+    ['the pieces of the new generation', 0],
+    ['its manifest', 1],
+    ['the batch that moves the pointer', 2],
+  ])('a failure while writing %s leaves the previous generation current and readable', async (_label, after) => {
     const cloud = installCloud();
     const previous = await uploadAutomaticSnapshotToFirebase(shopSnapshot(), 'phone', ACCOUNT);
-    const pieces = cloud.documentPaths(generationChunks('phone-a')).map((path) => cloud.storedDocument(path));
-    const writesBefore = cloud.writeCount;
+    const manifest = cloud.storedDocument(`${AUTOMATIC}/generations/phone-a`);
     cloud.fail('documents.commit', 'unavailable', 1, after);
 
-    const failure = uploadAutomaticSnapshotToFirebase(shopSnapshot({ products: [] }), 'phone', ACCOUNT);
+    const next = shopSnapshot({ products: [makeProduct({ name: 'Sprite' })] });
+    const failure = uploadAutomaticSnapshotToFirebase(next, 'phone', ACCOUNT);
     await expect(failure).rejects.toMatchObject({ code: 'unavailable' });
-    expect(cloud.writeCount - writesBefore).toBe(written);
     expect(currentGeneration(cloud)).toBe('phone-a');
-    expect(cloud.documentPaths(generationChunks('phone-a')).map((path) => cloud.storedDocument(path))).toEqual(pieces);
+    expect(cloud.storedDocument(`${AUTOMATIC}/generations/phone-a`)).toEqual(manifest);
     await expect(restoreLatestSnapshotFromFirebase()).resolves.toEqual(previous);
+    // The next try completes what the failed one began.
+    await expect(uploadAutomaticSnapshotToFirebase(next, 'phone', ACCOUNT)).resolves.toMatchObject({ snapshot: next });
+    await expect(restoreLatestSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: next });
   });
 
   it('writes nothing when the current pointer cannot be read', async () => {
@@ -378,12 +428,187 @@ describe('automatic backup', () => {
 
   it('spans several batches for a large snapshot and reads it back whole', async () => {
     const cloud = installCloud();
-    const snapshot = snapshotOfLength(BACKUP_CHUNK_LENGTH * 60 + 1);
+    const snapshot = snapshotOfLength(BACKUP_CHUNK_LENGTH * 60 + 1, varied());
     const backup = await uploadAutomaticSnapshotToFirebase(snapshot, 'phone', ACCOUNT);
-    expect(cloud.commits.length).toBeGreaterThan(2);
+    expect(cloud.commits.length).toBeGreaterThan(3);
     expect(cloud.commits.at(-1)).toBe(2);
-    expect(cloud.documentPaths(generationChunks('phone-a'))).toHaveLength(61);
     await expect(restoreLatestSnapshotFromFirebase()).resolves.toEqual(backup);
+  });
+});
+
+describe('second form', () => {
+  type ListName = { [K in keyof AppSnapshot]-?: NonNullable<AppSnapshot[K]> extends readonly unknown[] ? K : never }[keyof AppSnapshot];
+  const lists: ListName[] = [
+    'customers', 'products', 'categories', 'basket', 'sales', 'documents', 'documentRevisions', 'expenses',
+    'customerBalances', 'customerLedger', 'stockMovements', 'cashEntries', 'heldSales', 'ocrImports', 'stockTransfers',
+  ];
+  // Records of any shape: the store keeps their text, not their meaning.
+  const records = (list: string, count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: `${list}-${i}`, note: `Kwacha 😀 ${'x'.repeat(i % 90)}`, n: i }));
+  const withList = (list: ListName, count = 400): AppSnapshot =>
+    shopSnapshot({ inventory: makeInventory(), [list]: records(list, count) } as Partial<AppSnapshot>);
+
+  it.each(lists)('round-trips %s over many pages through every reader, fields in their order', async (list) => {
+    const cloud = installCloud();
+    const snapshot = withList(list);
+    await uploadAutomaticSnapshotToFirebase(snapshot, 'phone', ACCOUNT);
+    await backupSnapshotToFirebase(snapshot);
+    const readers = [
+      async () => (await restoreLatestSnapshotFromFirebase()).snapshot,
+      async () => (await restoreSnapshotFromFirebase()).snapshot,
+      async () => (await readAccountRecoveryData(OWNER.uid)).snapshot,
+      async () => (await readAccountRecoveryData(OWNER.uid, 'manual')).snapshot,
+    ];
+    for (const read of readers) expect(JSON.stringify(await read())).toBe(JSON.stringify(snapshot));
+    expect(cloud.documentPaths(PIECES).length).toBeGreaterThan(5);
+  });
+
+  const history = (count: number) => Array.from({ length: count }, (_, i) => makeSale({ id: `S-${count - i}`, total: i }));
+
+  it.each<[string, boolean]>([
+    ['with the stream’s cache', true],
+    ['after a restart, from the pointer’s manifest', false],
+  ])('an upload after one more sale writes only the pages it changed, %s', async (_label, keep) => {
+    const cloud = installCloud();
+    const before = shopSnapshot({ sales: history(2000) });
+    const cache = new BackupCache();
+    await uploadAutomaticSnapshotToFirebase(before, 'phone', ACCOUNT, testRuntime(), cache);
+    const held = new Set(cloud.documentPaths(PIECES));
+    const writes = cloud.writeCount;
+    const after = { ...before, sales: [makeSale({ id: 'S-new' }), ...before.sales] };
+    await uploadAutomaticSnapshotToFirebase(after, 'phone', ACCOUNT, testRuntime(), keep ? cache : new BackupCache());
+    const added = cloud.documentPaths(PIECES).filter((path) => !held.has(path));
+    // A sales page or two, the index piece over them, the manifest, then the pointer and the profile.
+    expect(added.length).toBeGreaterThan(0);
+    expect(added.length).toBeLessThanOrEqual(4);
+    expect(cloud.writeCount - writes).toBe(added.length + 3);
+    await expect(restoreLatestSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: after });
+  });
+
+  it('two devices uploading at once write their own generations; the pointer written last wins, both stay whole', async () => {
+    const cloud = installCloud();
+    const phone = shopSnapshot({ sales: history(300) });
+    const tablet = shopSnapshot({ sales: history(301) });
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const commit = cloud.documents.commit.bind(cloud.documents);
+    let phoneCommits = 0;
+    const documents = {
+      ...cloud.documents,
+      commit: async (writes: readonly DocumentWrite[]) => {
+        // The phone's pointer waits until the tablet has finished.
+        if (writes.some((write) => write.path.join('/') === AUTOMATIC) && phoneCommits++ === 0) await gate;
+        return commit(writes);
+      },
+    };
+    const phoneUpload = writeAutomaticBackup(documents, OWNER.uid, phone, 'phone', ACCOUNT);
+    await tick();
+    const tabletBackup = await writeAutomaticBackup(cloud.documents, OWNER.uid, tablet, 'tablet', ACCOUNT);
+    const tabletPointer = cloud.storedDocument(AUTOMATIC);
+    release();
+    const phoneBackup = await phoneUpload;
+    expect(cloud.storedDocument(AUTOMATIC)).toMatchObject({ generationId: 'phone-a', checksum: phoneBackup.checksum });
+    await expect(restoreLatestSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: phone });
+    await expect(readAutomaticBackup(OWNER.uid, tabletPointer)).resolves.toMatchObject({
+      snapshot: tablet,
+      checksum: tabletBackup.checksum,
+    });
+  });
+
+  type Reader = [string, () => Promise<unknown>, (what: 'incomplete' | 'integrity') => Error];
+  const readers: Reader[] = [
+    ['the newest backup', () => restoreLatestSnapshotFromFirebase(), (what) => new Error(what === 'incomplete' ? backupMessages.automaticIncomplete : backupMessages.automaticIntegrity)],
+    ['the recovery read', () => readAccountRecoveryData(OWNER.uid), (what) => new RecoveryBackupError(`The automatic backup ${what === 'incomplete' ? 'is incomplete' : 'failed its integrity check'}. No cloud records have been replaced.`)],
+  ];
+  type Damage = [string, (cloud: FakeCloud, prepared: PreparedBackup) => void, 'incomplete' | 'integrity'];
+  const salesPiece = (prepared: PreparedBackup) => `${PIECES}/${prepared.pieces.find((piece) => piece.section === 'sales')?.name ?? ''}`;
+  const manifest = `${AUTOMATIC}/generations/phone-a`;
+  const damages: Damage[] = [
+    ['a missing piece', (cloud, prepared) => cloud.removeDocument(salesPiece(prepared)), 'incomplete'],
+    ['a piece without text', (cloud, prepared) => cloud.putDocument(salesPiece(prepared), { data: 7 }), 'incomplete'],
+    [
+      'a changed piece of the same length',
+      (cloud, prepared) => {
+        const data = String(cloud.storedDocument(salesPiece(prepared))?.data);
+        cloud.putDocument(salesPiece(prepared), { data: data.replace('"S-', '"T-') });
+      },
+      'integrity',
+    ],
+    ['a missing index piece', (cloud, prepared) => cloud.removeDocument(`${PIECES}/${prepared.indexes[1].name}`), 'incomplete'],
+    ['a missing manifest', (cloud) => cloud.removeDocument(manifest), 'incomplete'],
+    [
+      'a manifest that names other index pieces',
+      (cloud) => cloud.putDocument(manifest, { ...cloud.storedDocument(manifest), index: `${'0'.repeat(64)} 10` }),
+      'integrity',
+    ],
+    ['a count that is not the manifest’s', (cloud) => cloud.putDocument(AUTOMATIC, { ...cloud.storedDocument(AUTOMATIC), chunkCount: 3 }), 'incomplete'],
+  ];
+  const cases = readers.flatMap(([reader, read, refusal]) =>
+    damages.map(([damage, apply, what]) => [reader, damage, read, apply, refusal(what)] as const),
+  );
+  it.each(cases)('%s refuses %s', async (_reader, _damage, read, apply, refusal) => {
+    const cloud = installCloud();
+    const snapshot = shopSnapshot({ sales: history(300) });
+    await uploadAutomaticSnapshotToFirebase(snapshot, 'phone', ACCOUNT);
+    apply(cloud, new BackupPager().prepare(snapshot));
+    await expect(read()).rejects.toEqual(refusal);
+  });
+});
+
+describe('removing pieces nothing names', () => {
+  const hour = 60 * 60 * 1000;
+  const history = (count: number, from = 0) => Array.from({ length: count }, (_, i) => makeSale({ id: `S-${from + count - i}` }));
+
+  type Keeper = [string, (snapshot: AppSnapshot) => Promise<unknown>, boolean];
+  it.each<Keeper>([
+    ['nothing else names it', async () => undefined, true],
+    ['another device’s generation names it', (snapshot) => uploadAutomaticSnapshotToFirebase(snapshot, 'tablet', ACCOUNT), false],
+    ['the manual backup names it', (snapshot) => backupSnapshotToFirebase(snapshot), false],
+  ])('a dropped page, when %s, goes only once a sweep has found it unnamed for a day', async (_label, keep, removed) => {
+    const cloud = installCloud();
+    const runtime = testRuntime();
+    const cache = new BackupCache();
+    const upload = async (snapshot: AppSnapshot) => {
+      await uploadAutomaticSnapshotToFirebase(snapshot, 'phone', ACCOUNT, runtime, cache);
+      await cache.lastCleanup;
+    };
+    const first = shopSnapshot({ sales: history(1, 9000) });
+    const dropped = `${PIECES}/${new BackupPager().prepare(first).pieces.find((piece) => piece.section === 'sales')?.name ?? ''}`;
+    await keep(first);
+    await upload(first);
+    await upload(shopSnapshot({ sales: history(2, 9100) }));
+    // Overwrites the generation of the first: its sales page is dropped and noted.
+    await upload(shopSnapshot({ sales: history(3, 9200) }));
+    expect(cloud.storedDocument(dropped)).toBeDefined();
+    runtime.advance(23 * hour);
+    await upload(shopSnapshot({ sales: history(4, 9300) }));
+    expect(cloud.storedDocument(dropped)).toBeDefined();
+    runtime.advance(2 * hour);
+    await upload(shopSnapshot({ sales: history(5, 9400) }));
+    expect(cloud.storedDocument(dropped) === undefined).toBe(removed);
+    // Whatever was removed, every backup still named reads whole.
+    await expect(restoreLatestSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: shopSnapshot({ sales: history(5, 9400) }) });
+    for (const id of cloud.documentPaths(`${AUTOMATIC}/generations`).map((path) => path.split('/').at(-1) ?? '')) {
+      const stored = cloud.storedDocument(`${AUTOMATIC}/generations/${id}`) ?? {};
+      const checksum = manifestChecksum(stored.fields as string[], String(stored.index));
+      const metadata = { ...cloud.storedDocument(AUTOMATIC), generationId: id, checksum };
+      await expect(readAutomaticBackup(OWNER.uid, metadata)).resolves.not.toBeNull();
+    }
+  });
+
+  it('never sweeps while a manifest cannot be read, and writes the notes of its own owner only', async () => {
+    const cloud = installCloud();
+    const runtime = testRuntime();
+    await uploadAutomaticSnapshotToFirebase(shopSnapshot(), 'tablet', ACCOUNT, runtime);
+    const broken = new BackupPager().prepare(shopSnapshot()).indexes[0].name;
+    cloud.removeDocument(`${PIECES}/${broken}`);
+    const name = 'f'.repeat(64);
+    cloud.putDocument(`${PIECES}/${name}`, { data: 'x' });
+    await expect(cleanUpPieces(cloud.documents, OWNER.uid, 'device-phone', [name], runtime)).rejects.toThrow();
+    runtime.advance(30 * hour);
+    await cleanUpPieces(cloud.documents, OWNER.uid, 'device-phone', [], runtime).catch(() => undefined);
+    expect(cloud.storedDocument(`${PIECES}/${name}`)).toBeDefined();
+    expect(cloud.documentPaths(`${USER}/backupCleanup`)).toEqual([`${USER}/backupCleanup/device-phone`]);
   });
 });
 
@@ -448,7 +673,7 @@ describe('automatic backup listener', () => {
   }
 
   it('reports the current backup first, skips this device’s pending write and reports it once confirmed', async () => {
-    const cloud = installCloud();
+    installCloud();
     const first = await uploadAutomaticSnapshotToFirebase(shopSnapshot(), 'phone', ACCOUNT);
     const listener = listen();
     await tick();
@@ -458,7 +683,6 @@ describe('automatic backup listener', () => {
     await tick();
     expect(listener.backups).toEqual([first, second]);
     expect(listener.errors).toEqual([]);
-    expect(cloud.commits).toHaveLength(4);
     listener.stop();
   });
 
@@ -473,7 +697,7 @@ describe('automatic backup listener', () => {
     expect(listener.backups).toEqual([
       {
         snapshot,
-        checksum: snapshotChecksum(snapshot),
+        checksum: sha256Hex(snapshotText(snapshot)),
         updatedAt: '2026-01-10T08:00:00.000Z',
         sourceDeviceId: 'other-device',
         kind: 'automatic',
@@ -594,7 +818,7 @@ describe('recovery read', () => {
     expect(cloud.documentReads.every((read) => read.startsWith('server '))).toBe(true);
   });
 
-  it('reads pieces ten at a time, where the manual restore reads them all at once', async () => {
+  it('reads pieces ten at a time, where the manual restore reads twenty at once', async () => {
     const cloud = installCloud();
     const tiny = Array.from({ length: 25 }, (_, i) => (i < 24 ? text[i] : text.slice(24)));
     seedBackup(cloud, 'manual', text, { pieces: tiny });
@@ -617,7 +841,7 @@ describe('recovery read', () => {
     expect(most).toBe(10);
     most = 0;
     await restoreSnapshotFromFirebase();
-    expect(most).toBe(25);
+    expect(most).toBe(BACKUP_READ_GROUP);
   });
 
   it('gives no snapshot and the profile’s texts for an account without any backup', async () => {
@@ -735,6 +959,7 @@ describe('recovery read', () => {
     const cloud = installCloud();
     await backupSnapshotToFirebase(snapshot);
     seedBackup(cloud, 'automatic', text, { metadata: { checksum: 'x' } });
+    cloud.documentReads.length = 0;
     const before = new AbortController();
     before.abort();
     await expect(readAccountRecoveryData(OWNER.uid, 'latest', before.signal)).rejects.toBeInstanceOf(OperationCancelled);

@@ -1,9 +1,20 @@
-// Whole workspace snapshots of the signed-in account in the document database, cut into pieces with a
-// checksum: the manual backup (one copy, overwritten in place), the automatic backup (two generations per
-// device behind a pointer that moves only once a generation is complete) and the business profile.
-// Nothing is kept here between calls and nothing is retried.
+// Workspace snapshots of the signed-in account in the document database. Every backup is written in the
+// second form: pieces named by their SHA-256, shared by all backups of the account (an upload writes only
+// the pieces the account does not hold yet), a manifest per generation and the metadata written last, so
+// a pointer names only complete generations. Backups of the first form (the whole text cut into numbered
+// chunks) stay readable. The writers and readers take the document store as an argument, so the server's
+// "syncInventory" writes the very same form; the app's calls use the signed-in account's back end.
 import type { AppSnapshot, BusinessSettings } from '../../data/records';
 import { isoNow, systemRuntime, type Runtime } from '../../data/snapshot';
+import {
+  BackupPager,
+  HEAD_SECTION,
+  manifestChecksum,
+  PIECE_MAX_BYTES,
+  storedBytes,
+  type PieceEntry,
+  type PreparedBackup,
+} from './backupPages';
 import {
   ACCOUNT_SIGN_IN_REQUIRED,
   checkCancelled,
@@ -19,21 +30,31 @@ import {
   type DocumentWrite,
   type ServerTimestamp,
 } from './cloud';
-import { sha256Hex, utf8ToBytes } from '../crypto';
+import { sha256Hex, utf8ToBytes } from '../sha256';
 
-/** UTF-16 code units per piece; only the last piece may be shorter. */
+/** UTF-16 code units per chunk of a first-form backup. */
 export const BACKUP_CHUNK_LENGTH = 180000;
-/** Pieces written per batch at most. */
-export const BACKUP_CHUNK_BATCH = 400;
-/**
- * UTF-8 bytes of piece text per batch at most. NOTE: the back end refuses a request above 10 MiB, which
- * 400 full pieces far exceed; a batch is also closed before it would pass this bound.
- */
-export const BACKUP_BATCH_BYTES = 9 * 1024 * 1024;
-/** Pieces an automatic backup (and any backup, when recovering) may have at most. */
+/** Chunks a first-form automatic backup (and any first-form backup, when recovering) may have at most. */
 export const BACKUP_MAX_CHUNKS = 1000;
+/** Pieces a second-form backup may name at most: a bound on what a reader will fetch. */
+export const BACKUP_MAX_PIECES = 100000;
+/** Writes per batch at most (the back end allows 500). */
+export const BACKUP_BATCH_WRITES = 400;
+/**
+ * Bytes of a batch as the back end counts the request (paths and values as encoded JSON, UTF-8) at most.
+ * NOTE: the back end refuses a request above 10 MiB; the rest is room for the request's own framing.
+ */
+export const BACKUP_REQUEST_BYTES = 8 * 1024 * 1024;
+/** Pieces read at once by the automatic read and the manual restore. */
+export const BACKUP_READ_GROUP = 20;
 /** Pieces read at once by the recovery read. */
 export const RECOVERY_READ_GROUP = 10;
+/** A dropped piece is removed only once a sweep has found it unnamed for this long. */
+export const PIECE_CLEANUP_GRACE_MS = 24 * 60 * 60 * 1000;
+/** Sweeps of one owner's dropped pieces run at most this often. */
+export const PIECE_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+/** An upload that took longer than this moves no pointer: a sweep may have removed a piece it reused. */
+export const BACKUP_UPLOAD_MAX_MS = PIECE_CLEANUP_GRACE_MS / 2;
 
 export const backupMessages = {
   noBackup: 'No Firebase backup exists for this account yet.',
@@ -43,6 +64,8 @@ export const backupMessages = {
   automaticIntegrity: 'The automatic Firebase backup failed its integrity check.',
   notLedoraData: 'The Firebase backup is not valid Ledora POS data.',
   manualGone: 'The manual backup is no longer available. Try the latest cloud backup again.',
+  tooLarge: 'This workspace is too large for one cloud backup.',
+  tooSlow: 'The cloud backup took too long and was not saved. It will be tried again.',
 } as const;
 
 export type BackupKind = 'automatic' | 'manual';
@@ -50,12 +73,15 @@ export type BackupKind = 'automatic' | 'manual';
 /** Written as the server timestamp; read back as ISO 8601 text, or null while a write is pending. */
 export type CloudTime = ServerTimestamp | string | null;
 
-/** One piece of a backup's text. */
+/** One piece of a backup: a chunk of a first-form text, or a named piece of the second form. */
 export type BackupChunk = { readonly data: string };
 
-/** The manual backup, written whole. */
+/** The manual backup, written whole; `formatVersion` and `generationId` only in the second form. */
 export type BackupMetadata = {
+  readonly formatVersion?: 2;
   readonly schemaVersion: number;
+  readonly generationId?: string;
+  /** The number of chunks (first form) or pieces (second form). */
   readonly chunkCount: number;
   readonly checksum: string;
   /** The writing device's time. */
@@ -65,9 +91,9 @@ export type BackupMetadata = {
 
 /** The pointer to the current automatic backup, written whole. */
 export type AutomaticBackupMetadata = {
-  readonly formatVersion: 1;
+  readonly formatVersion: 1 | 2;
   readonly schemaVersion: number;
-  /** The generation whose pieces hold this backup. */
+  /** The generation whose chunks (first form) or manifest (second form) hold this backup. */
   readonly generationId: string;
   readonly chunkCount: number;
   readonly checksum: string;
@@ -75,6 +101,18 @@ export type AutomaticBackupMetadata = {
   readonly sourceDeviceId: string;
   readonly updatedAt: string;
   readonly serverUpdatedAt: CloudTime;
+};
+
+/**
+ * A generation of the second form: the snapshot's field names and its index pieces in order. Each index
+ * piece holds lines "section name length" (with " +" when the next piece continues the text) of the
+ * snapshot's pieces, in order.
+ */
+export type BackupManifest = {
+  readonly formatVersion: 2;
+  readonly fields: readonly string[];
+  /** One line per index piece: "name length". */
+  readonly index: string;
 };
 
 /** What a new device reads during recovery; written with merge. */
@@ -138,6 +176,32 @@ export class RecoveryBackupError extends Error {
   }
 }
 
+/** What the backup store needs of a document database; the server hands in its own. */
+export type BackupDocuments = Pick<CloudDocuments, 'get' | 'commit' | 'query'>;
+
+/**
+ * What one stream of backups (a device's sync) keeps between calls: the pager's layouts, the piece names
+ * of the manifests it wrote or read, and the background cleanup last started. Made afresh, it does the
+ * whole work once.
+ */
+export class BackupCache {
+  readonly pager = new BackupPager();
+  private readonly manifests = new Map<string, ReadonlySet<string>>();
+  /** Settles when the cleanup started by the last upload has ended (it never fails). */
+  lastCleanup: Promise<void> = Promise.resolve();
+
+  namesOf(key: string): ReadonlySet<string> | undefined {
+    return this.manifests.get(key);
+  }
+
+  remember(key: string, names: ReadonlySet<string>): void {
+    this.manifests.delete(key);
+    this.manifests.set(key, names);
+    // A few manifests are enough: the pointer's, this device's two generations and the manual one.
+    while (this.manifests.size > 6) this.manifests.delete(this.manifests.keys().next().value as string);
+  }
+}
+
 type SignedIn = { readonly uid: string; readonly user: CloudUser; readonly documents: CloudDocuments };
 
 function signedIn(): SignedIn {
@@ -155,6 +219,16 @@ export function requireCloudAccount(): { readonly uid: string } {
 const manualPath = (uid: string): DocumentPath => ['users', uid, 'manualBackups', 'current'];
 const automaticPath = (uid: string): DocumentPath => ['users', uid, 'automaticBackups', 'current'];
 const profilePath = (uid: string): DocumentPath => ['users', uid, 'business', 'profile'];
+const piecePath = (uid: string, name: string): DocumentPath => ['users', uid, 'backupPieces', name];
+const cleanupPath = (uid: string, owner: string): DocumentPath => ['users', uid, 'backupCleanup', owner];
+const generationsOf = (kind: BackupKind, uid: string): DocumentPath => [
+  ...(kind === 'automatic' ? automaticPath(uid) : manualPath(uid)),
+  'generations',
+];
+const manifestPath = (kind: BackupKind, uid: string, generationId: string): DocumentPath => [
+  ...generationsOf(kind, uid),
+  generationId,
+];
 
 /** "000000", "000001", … */
 export function chunkId(index: number): string {
@@ -170,21 +244,22 @@ const generationChunkPath = (uid: string, generationId: string) => (index: numbe
   chunkId(index),
 ];
 
+/** The JSON text of a snapshot: the whole of a first-form backup. */
 export function snapshotText(snapshot: AppSnapshot): string {
   return JSON.stringify(snapshot);
 }
 
-export function snapshotChecksum(snapshot: AppSnapshot): string {
-  return sha256Hex(snapshotText(snapshot));
+/** The checksum of the snapshot's backup: a hash over its pieces' names. Pass the cache of a stream. */
+export function snapshotChecksum(snapshot: AppSnapshot, cache: BackupCache = new BackupCache()): string {
+  return cache.pager.prepare(snapshot).checksum;
 }
 
 const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
 const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
 
 /**
- * Consecutive pieces of `length` units that join back to the text. A cut that would split a character
- * outside the Basic Multilingual Plane moves one unit earlier, so every piece is well-formed text (a lone
- * half would not survive the back end's UTF-8).
+ * Consecutive chunks of `length` units that join back to the text (the first form). A cut that would
+ * split a character outside the Basic Multilingual Plane moves one unit earlier.
  */
 export function cutText(text: string, length: number = BACKUP_CHUNK_LENGTH): string[] {
   const pieces: string[] = [];
@@ -196,44 +271,36 @@ export function cutText(text: string, length: number = BACKUP_CHUNK_LENGTH): str
     pieces.push(text.slice(start, end));
     start = end;
   }
-  // An empty text still has one (empty) piece, so a backup always names at least one.
   return pieces.length > 0 ? pieces : [''];
 }
 
-/** The pieces' indexes grouped into batches of at most `count` pieces and `bytes` bytes (one piece at least). */
-export function pieceBatches(
-  pieces: readonly string[],
-  count: number = BACKUP_CHUNK_BATCH,
-  bytes: number = BACKUP_BATCH_BYTES,
-): number[][] {
-  const batches: number[][] = [];
-  let batch: number[] = [];
+/** Bytes of one write as the back end counts it in a request: its path and its encoded fields. */
+export function writeBytes(write: DocumentWrite): number {
+  const path = storedBytes(write.path.join('/'));
+  return write.type === 'delete' ? path : path + utf8ToBytes(JSON.stringify(write.data)).length;
+}
+
+/** Writes in batches of at most `count` writes and `bytes` request bytes (one write at least each). */
+export function writeBatches(
+  writes: readonly DocumentWrite[],
+  count: number = BACKUP_BATCH_WRITES,
+  bytes: number = BACKUP_REQUEST_BYTES,
+): DocumentWrite[][] {
+  const batches: DocumentWrite[][] = [];
+  let batch: DocumentWrite[] = [];
   let size = 0;
-  pieces.forEach((piece, index) => {
-    const pieceBytes = utf8ToBytes(piece).length;
-    if (batch.length > 0 && (batch.length >= count || size + pieceBytes > bytes)) {
+  for (const write of writes) {
+    const writeSize = writeBytes(write);
+    if (batch.length > 0 && (batch.length >= count || size + writeSize > bytes)) {
       batches.push(batch);
       batch = [];
       size = 0;
     }
-    batch.push(index);
-    size += pieceBytes;
-  });
+    batch.push(write);
+    size += writeSize;
+  }
   if (batch.length > 0) batches.push(batch);
   return batches;
-}
-
-// Each batch is committed before the next starts.
-async function writePieces(
-  documents: CloudDocuments,
-  pieces: readonly string[],
-  pathOf: (index: number) => DocumentPath,
-): Promise<void> {
-  for (const batch of pieceBatches(pieces)) {
-    await documents.commit(
-      batch.map((index): DocumentWrite => ({ type: 'set', path: pathOf(index), data: { data: pieces[index] } })),
-    );
-  }
 }
 
 /** The shape a restored value must have to be taken for a workspace snapshot. */
@@ -252,7 +319,6 @@ export function validateSnapshot(value: unknown): AppSnapshot {
 
 const textOr = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
-const pieceText = (piece: DocumentData | null): string => textOr(piece?.data);
 
 const GENERATION_ID = /^[A-Za-z0-9_-]{1,160}$/;
 
@@ -267,84 +333,438 @@ export function nextGenerationId(sourceDeviceId: string, currentGenerationId: un
   return currentGenerationId === `${prefix}-a` ? `${prefix}-b` : `${prefix}-a`;
 }
 
-async function readPieces(
-  documents: CloudDocuments,
-  count: number,
-  pathOf: (index: number) => DocumentPath,
+/** Runs `read` over the items in groups of `group`, each group in parallel, the groups one after another. */
+async function inGroups<T, R>(
+  items: readonly T[],
   group: number,
-  options: DocumentReadOptions = {},
+  read: (item: T) => Promise<R>,
   signal?: AbortSignal,
-): Promise<(DocumentData | null)[]> {
-  const pieces: (DocumentData | null)[] = [];
-  for (let start = 0; start < count; start += group) {
+): Promise<R[]> {
+  const results: R[] = [];
+  for (let start = 0; start < items.length; start += group) {
     checkCancelled(signal);
-    const indexes = Array.from({ length: Math.min(group, count - start) }, (_, i) => start + i);
-    pieces.push(...(await Promise.all(indexes.map((index) => documents.get(pathOf(index), options)))));
+    results.push(...(await Promise.all(items.slice(start, start + group).map(read))));
     checkCancelled(signal);
   }
-  return pieces;
+  return results;
 }
 
-/** Writes the manual backup over the previous one and gives its time. */
-export async function backupSnapshotToFirebase(
+// ---- The second form: manifests, index pieces and pieces ----
+
+const FIELD = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+const PIECE_LINE = /^(\.|[A-Za-z][A-Za-z0-9_]{0,63}) ([0-9a-f]{64}) (0|[1-9][0-9]{0,8})( \+)?$/;
+const INDEX_LINE = /^([0-9a-f]{64}) (0|[1-9][0-9]{0,8})$/;
+
+type Refusal = 'incomplete' | 'integrity';
+
+type ReadPlan = {
+  readonly documents: BackupDocuments;
+  readonly uid: string;
+  readonly cache?: BackupCache;
+  readonly group: number;
+  readonly options?: DocumentReadOptions;
+  readonly signal?: AbortSignal;
+  /** The failure for a missing or damaged part. */
+  readonly refuse: (what: Refusal) => Error;
+};
+
+/** A manifest as read: the snapshot's fields, its pieces in order, and every name it stands on. */
+type Manifest = {
+  readonly fields: readonly string[];
+  readonly pieces: readonly PieceEntry[];
+  /** The pieces' and the index pieces' names. */
+  readonly names: ReadonlySet<string>;
+};
+
+const lines = (text: string): string[] => (text === '' ? [] : text.split('\n'));
+
+/** Reads pieces by name, the pager's own index pieces from memory, each checked against its name and length. */
+async function readPieces(plan: ReadPlan, wanted: ReadonlyMap<string, number>, local?: (name: string) => string | undefined) {
+  const texts = new Map<string, string>();
+  const fetched: string[] = [];
+  for (const name of wanted.keys()) {
+    const held = local?.(name);
+    if (held === undefined) fetched.push(name);
+    else texts.set(name, held);
+  }
+  const stored = await inGroups(
+    fetched,
+    plan.group,
+    (name) => plan.documents.get(piecePath(plan.uid, name), plan.options),
+    plan.signal,
+  );
+  stored.forEach((piece, index) => {
+    const name = fetched[index];
+    if (!piece || typeof piece.data !== 'string') throw plan.refuse('incomplete');
+    if (piece.data.length !== wanted.get(name) || sha256Hex(piece.data) !== name) throw plan.refuse('integrity');
+    texts.set(name, piece.data);
+  });
+  return texts;
+}
+
+/**
+ * The manifest of a generation with its index pieces, checked against the checksum it must have (when
+ * given) and each index piece against its name. Null when the document is not a second-form manifest.
+ */
+async function loadManifest(
+  plan: ReadPlan,
+  kind: BackupKind,
+  generationId: string,
+  checksum?: unknown,
+): Promise<Manifest | null> {
+  checkCancelled(plan.signal);
+  const data = await plan.documents.get(manifestPath(kind, plan.uid, generationId), plan.options);
+  checkCancelled(plan.signal);
+  if (!data || data.formatVersion !== 2) return null;
+  const { fields, index } = data;
+  if (typeof index !== 'string' || !Array.isArray(fields)) throw plan.refuse('integrity');
+  if (checksum !== undefined && manifestChecksum(fields as string[], index) !== checksum) throw plan.refuse('integrity');
+  const fieldNames = fields as unknown[];
+  const wellFormed =
+    fieldNames.every((field): field is string => typeof field === 'string' && FIELD.test(field)) &&
+    new Set(fieldNames).size === fieldNames.length;
+  if (!wellFormed) throw plan.refuse('incomplete');
+  const indexes = new Map<string, number>();
+  for (const line of lines(index)) {
+    const match = INDEX_LINE.exec(line);
+    if (!match) throw plan.refuse('incomplete');
+    indexes.set(match[1], Number(match[2]));
+  }
+  const texts = await readPieces(plan, indexes, (name) => plan.cache?.pager.localIndex(name));
+  const known = new Set<string>([HEAD_SECTION, ...fieldNames]);
+  const pieces: PieceEntry[] = [];
+  for (const line of lines(index)) {
+    for (const entry of lines(texts.get(line.slice(0, 64)) ?? '')) {
+      const match = PIECE_LINE.exec(entry);
+      if (!match || !known.has(match[1])) throw plan.refuse('incomplete');
+      pieces.push({ section: match[1], name: match[2], length: Number(match[3]), continued: match[4] !== undefined });
+    }
+  }
+  const names = new Set<string>(indexes.keys());
+  for (const piece of pieces) names.add(piece.name);
+  return { fields: fieldNames, pieces, names };
+}
+
+type Page = { readonly section: string; readonly names: string[]; readonly lengths: number[] };
+
+/**
+ * Consecutive pieces grouped into pages (a page's last piece is not continued) and pages into sections,
+ * each section one run; null when malformed.
+ */
+function sectionsOf(pieces: readonly PieceEntry[]): Map<string, Page[]> | null {
+  const sections = new Map<string, Page[]>();
+  let open: Page | null = null;
+  let last = '';
+  for (const piece of pieces) {
+    if (open && open.section !== piece.section) return null;
+    if (piece.section !== last && sections.has(piece.section)) return null;
+    last = piece.section;
+    if (!open) {
+      open = { section: piece.section, names: [], lengths: [] };
+      const run = sections.get(piece.section);
+      if (run) run.push(open);
+      else sections.set(piece.section, [open]);
+    }
+    open.names.push(piece.name);
+    open.lengths.push(piece.length);
+    if (!piece.continued) open = null;
+  }
+  return open ? null : sections;
+}
+
+/** Reads the pieces of a manifest that this device does not hold already, checks each, and rebuilds the snapshot. */
+async function readManifestSnapshot(plan: ReadPlan, manifest: Manifest): Promise<AppSnapshot> {
+  const sections = sectionsOf(manifest.pieces);
+  if (!sections || sections.get(HEAD_SECTION)?.length !== 1) throw plan.refuse('incomplete');
+  const pager = plan.cache?.pager;
+  const values = new Map<string, unknown>();
+  const pageRecords = new Map<Page, readonly unknown[]>();
+  const wanted = new Map<string, number>();
+  for (const [section, pages] of sections) {
+    const held = pager?.localSection(section, pages.flatMap((page) => page.names));
+    if (held !== undefined) {
+      values.set(section, held);
+      continue;
+    }
+    for (const page of pages) {
+      const records = section === HEAD_SECTION ? undefined : pager?.localPage(section, page.names);
+      if (records) pageRecords.set(page, records);
+      else page.names.forEach((name, i) => wanted.set(name, page.lengths[i]));
+    }
+  }
+  const texts = await readPieces(plan, wanted);
+  const joined = (page: Page) => page.names.map((name) => texts.get(name) ?? '').join('');
+  for (const [section, pages] of sections) {
+    if (values.has(section)) continue;
+    if (section === HEAD_SECTION) {
+      const head: unknown = JSON.parse(joined(pages[0]));
+      if (typeof head !== 'object' || head === null || Array.isArray(head)) throw new Error(backupMessages.notLedoraData);
+      values.set(section, head);
+      continue;
+    }
+    const list: unknown[] = [];
+    for (const page of pages) {
+      const records = pageRecords.get(page) ?? (JSON.parse(joined(page)) as unknown);
+      if (!Array.isArray(records)) throw new Error(backupMessages.notLedoraData);
+      for (const record of records) list.push(record);
+    }
+    values.set(section, list);
+  }
+  const head = values.get(HEAD_SECTION) as Readonly<Record<string, unknown>>;
+  const snapshot: Record<string, unknown> = {};
+  for (const field of manifest.fields) {
+    const value = sections.has(field) ? values.get(field) : head[field];
+    if (value !== undefined) snapshot[field] = value;
+  }
+  return validateSnapshot(snapshot);
+}
+
+/** Reads the manifest that the metadata names and checks it against the metadata's checksum and count. */
+async function readNamedManifest(plan: ReadPlan, kind: BackupKind, metadata: DocumentData): Promise<Manifest> {
+  const { generationId, chunkCount, checksum } = metadata;
+  // The generation id becomes a path segment: one with other characters is refused, never followed.
+  if (typeof generationId !== 'string' || !GENERATION_ID.test(generationId)) throw plan.refuse('incomplete');
+  if (!isWhole(chunkCount) || chunkCount < 1 || chunkCount > BACKUP_MAX_PIECES) throw plan.refuse('incomplete');
+  if (typeof checksum !== 'string') throw plan.refuse('integrity');
+  const manifest = await loadManifest(plan, kind, generationId, checksum);
+  if (!manifest || manifest.pieces.length !== chunkCount) throw plan.refuse('incomplete');
+  plan.cache?.remember(`${kind}/${generationId}#${checksum}`, manifest.names);
+  return manifest;
+}
+
+/** A first-form backup: every chunk read and joined, the joined text checked against the checksum. */
+async function readChunkedSnapshot(
+  plan: ReadPlan,
+  metadata: DocumentData,
+  pathOf: (index: number) => DocumentPath,
+  strict: boolean,
+): Promise<AppSnapshot> {
+  const count = metadata.chunkCount as number;
+  const indexes = Array.from({ length: count }, (_, i) => i);
+  const chunks = await inGroups(indexes, plan.group, (index) => plan.documents.get(pathOf(index), plan.options), plan.signal);
+  // A chunk without data counts as an empty text, except for the strict read of recovery.
+  const missing = chunks.some((chunk) => chunk === null || (strict && typeof chunk.data !== 'string'));
+  if (missing) throw plan.refuse('incomplete');
+  const text = chunks.map((chunk) => textOr(chunk?.data)).join('');
+  if (sha256Hex(text) !== metadata.checksum) throw plan.refuse('integrity');
+  return validateSnapshot(JSON.parse(text));
+}
+
+/** The snapshot of a backup of either form that the metadata describes. */
+async function readBackupSnapshot(
+  plan: ReadPlan,
+  kind: BackupKind,
+  metadata: DocumentData,
+  firstFormMaxChunks: number,
+  strict = false,
+): Promise<AppSnapshot> {
+  if (metadata.formatVersion === 2) return readManifestSnapshot(plan, await readNamedManifest(plan, kind, metadata));
+  const count = metadata.chunkCount;
+  if (!isWhole(count) || count < 1 || count > firstFormMaxChunks) throw plan.refuse('incomplete');
+  if (kind === 'manual') return readChunkedSnapshot(plan, metadata, manualChunkPath(plan.uid), strict);
+  const { generationId } = metadata;
+  if (typeof generationId !== 'string' || !GENERATION_ID.test(generationId)) throw plan.refuse('incomplete');
+  return readChunkedSnapshot(plan, metadata, generationChunkPath(plan.uid, generationId), strict);
+}
+
+// ---- Writing ----
+
+type WriteOptions = {
+  readonly runtime?: Runtime;
+  /** The stream's cache; without one the whole snapshot is cut and every manifest read afresh. */
+  readonly cache?: BackupCache;
+};
+
+const unreadable = () => new Error('unreadable');
+
+/**
+ * The names a stored manifest stands on, from the cache when known; empty when it is missing or cannot
+ * be read (its pieces are then written again). Without a checksum: a generation only this device writes.
+ */
+async function manifestNames(
+  documents: BackupDocuments,
+  cache: BackupCache,
+  kind: BackupKind,
+  uid: string,
+  generationId: string,
+  checksum?: unknown,
+): Promise<ReadonlySet<string>> {
+  const key = `${kind}/${generationId}#${checksum === undefined ? 'own' : String(checksum)}`;
+  const known = cache.namesOf(key);
+  if (known) return known;
+  let names: ReadonlySet<string> = new Set<string>();
+  try {
+    const plan: ReadPlan = { documents, uid, cache, group: BACKUP_READ_GROUP, refuse: unreadable };
+    names = (await loadManifest(plan, kind, generationId, checksum))?.names ?? names;
+  } catch (failure) {
+    if (!(failure instanceof Error && failure.message === 'unreadable')) throw failure;
+  }
+  cache.remember(key, names);
+  return names;
+}
+
+/**
+ * Writes the pieces and index pieces the account does not hold, then the generation's manifest; the
+ * caller moves the pointer. Gives the names the overwritten manifest stood on and the new one does not.
+ */
+async function writeGeneration(
+  documents: BackupDocuments,
+  uid: string,
+  kind: BackupKind,
+  generationId: string,
+  prepared: PreparedBackup,
+  held: ReadonlySet<string>,
+  cache: BackupCache,
+  runtime: Runtime,
+  started: number,
+): Promise<string[]> {
+  const replaced = await manifestNames(documents, cache, kind, uid, generationId);
+  const writes = prepared
+    .missing((name) => held.has(name) || replaced.has(name))
+    .map(({ name, text }): DocumentWrite => ({ type: 'set', path: piecePath(uid, name), data: { data: text } }));
+  for (const batch of writeBatches(writes)) await documents.commit(batch);
+  const manifest: BackupManifest = { formatVersion: 2, fields: prepared.fields, index: prepared.indexText };
+  const manifestWrite: DocumentWrite = { type: 'set', path: manifestPath(kind, uid, generationId), data: manifest };
+  if (writeBytes(manifestWrite) > PIECE_MAX_BYTES) throw new Error(backupMessages.tooLarge);
+  // NOTE: a sweep gives a dropped piece a day before it goes; a slower upload may stand on one already gone.
+  if (runtime.now() - started > BACKUP_UPLOAD_MAX_MS) throw new Error(backupMessages.tooSlow);
+  await documents.commit([manifestWrite]);
+  const { names } = prepared;
+  cache.remember(`${kind}/${generationId}#own`, names);
+  cache.remember(`${kind}/${generationId}#${prepared.checksum}`, names);
+  return [...replaced].filter((name) => !names.has(name));
+}
+
+/** Starts the cleanup of the dropped names in the background; its failure is left for the next one. */
+function startCleanup(
+  documents: BackupDocuments,
+  uid: string,
+  owner: string,
+  dropped: readonly string[],
+  cache: BackupCache,
+  runtime: Runtime,
+): void {
+  const previous = cache.lastCleanup;
+  cache.lastCleanup = previous
+    .then(() => cleanUpPieces(documents, uid, owner, dropped, runtime))
+    .catch(() => undefined);
+}
+
+/** Writes the manual backup as a complete new generation, then moves its pointer; gives its time. */
+export async function writeManualBackup(
+  documents: BackupDocuments,
+  uid: string,
   snapshot: AppSnapshot,
-  runtime: Runtime = systemRuntime,
+  options: WriteOptions = {},
 ): Promise<string> {
-  const { uid, documents } = signedIn();
-  const text = snapshotText(snapshot);
-  const pieces = cutText(text);
-  await writePieces(documents, pieces, manualChunkPath(uid));
+  const runtime = options.runtime ?? systemRuntime;
+  const cache = options.cache ?? new BackupCache();
+  const started = runtime.now();
+  const [current, automatic] = await Promise.all([documents.get(manualPath(uid)), documents.get(automaticPath(uid))]);
+  const prepared = cache.pager.prepare(snapshot);
+  // Named by the content, so two devices writing different backups never write the same generation.
+  const generationId = `manual-${prepared.checksum.slice(0, 40)}`;
+  const held = new Set<string>();
+  for (const [kind, metadata] of [
+    ['manual', current],
+    ['automatic', automatic],
+  ] as const) {
+    const gid = metadata?.generationId;
+    if (metadata?.formatVersion === 2 && typeof gid === 'string' && GENERATION_ID.test(gid)) {
+      for (const name of await manifestNames(documents, cache, kind, uid, gid, metadata.checksum)) held.add(name);
+    }
+  }
+  await writeGeneration(documents, uid, 'manual', generationId, prepared, held, cache, runtime, started);
   const updatedAt = isoNow(runtime);
   const metadata: BackupMetadata = {
+    formatVersion: 2,
     schemaVersion: snapshot.schemaVersion,
-    chunkCount: pieces.length,
-    checksum: sha256Hex(text),
+    generationId,
+    chunkCount: prepared.pieces.length,
+    checksum: prepared.checksum,
     updatedAt,
     serverUpdatedAt: SERVER_TIMESTAMP,
   };
-  await documents.set(manualPath(uid), metadata);
+  await documents.commit([{ type: 'set', path: manualPath(uid), data: metadata }]);
+  const previous = current?.generationId;
+  if (current?.formatVersion === 2 && typeof previous === 'string' && previous !== generationId && GENERATION_ID.test(previous)) {
+    const names = await manifestNames(documents, cache, 'manual', uid, previous, current.checksum);
+    const kept = await manifestNames(documents, cache, 'manual', uid, generationId, prepared.checksum);
+    await documents.commit([{ type: 'delete', path: manifestPath('manual', uid, previous) }]);
+    startCleanup(documents, uid, 'manual', [...names].filter((name) => !kept.has(name)), cache, runtime);
+  }
   return updatedAt;
 }
 
-async function readManualBackup(documents: CloudDocuments, uid: string): Promise<RestoredBackup> {
-  const metadata = await documents.get(manualPath(uid));
-  if (!metadata) throw new Error(backupMessages.noBackup);
-  const count = metadata.chunkCount;
-  if (!isWhole(count) || count < 1) throw new Error(backupMessages.manualIncomplete);
-  const pieces = await readPieces(documents, count, manualChunkPath(uid), count);
-  if (pieces.some((piece) => piece === null)) throw new Error(backupMessages.manualIncomplete);
-  const text = pieces.map(pieceText).join('');
-  if (sha256Hex(text) !== metadata.checksum) throw new Error(backupMessages.manualIntegrity);
-  return { snapshot: validateSnapshot(JSON.parse(text)), updatedAt: textOr(metadata.updatedAt) };
+/** Writes the manual backup of the signed-in account; the previous one stays whole until this one is. */
+export async function backupSnapshotToFirebase(
+  snapshot: AppSnapshot,
+  runtime: Runtime = systemRuntime,
+  cache?: BackupCache,
+): Promise<string> {
+  const { uid, documents } = signedIn();
+  return writeManualBackup(documents, uid, snapshot, { runtime, cache });
 }
+
+async function readManualBackup(plan: ReadPlan): Promise<RestoredBackup> {
+  const metadata = await plan.documents.get(manualPath(plan.uid));
+  if (!metadata) throw new Error(backupMessages.noBackup);
+  const snapshot = await readBackupSnapshot(plan, 'manual', metadata, Infinity);
+  return { snapshot, updatedAt: textOr(metadata.updatedAt) };
+}
+
+const manualRefusal = (what: Refusal) =>
+  new Error(what === 'incomplete' ? backupMessages.manualIncomplete : backupMessages.manualIntegrity);
+const automaticRefusal = (what: Refusal) =>
+  new Error(what === 'incomplete' ? backupMessages.automaticIncomplete : backupMessages.automaticIntegrity);
 
 /** The manual backup, verified. */
-export async function restoreSnapshotFromFirebase(): Promise<RestoredBackup> {
+export async function restoreSnapshotFromFirebase(cache?: BackupCache): Promise<RestoredBackup> {
   const { uid, documents } = signedIn();
-  return readManualBackup(documents, uid);
+  return readManualBackup({ documents, uid, cache, group: BACKUP_READ_GROUP, refuse: manualRefusal });
 }
 
-/** Writes the device's other generation, then moves the pointer and merges the business profile in one batch. */
-export async function uploadAutomaticSnapshotToFirebase(
+/**
+ * Writes the snapshot as the device's other generation (only the pieces the account lacks), then moves
+ * the pointer and merges the business profile in one batch. The server's "syncInventory" calls this too.
+ */
+export async function writeAutomaticBackup(
+  documents: BackupDocuments,
+  uid: string,
   snapshot: AppSnapshot,
   sourceDeviceId: string,
   account: CloudAccountDetails,
-  runtime: Runtime = systemRuntime,
+  options: WriteOptions = {},
 ): Promise<CloudBackup> {
-  const { uid, documents } = signedIn();
+  const runtime = options.runtime ?? systemRuntime;
+  const cache = options.cache ?? new BackupCache();
+  const started = runtime.now();
   const current = await documents.get(automaticPath(uid));
-  const text = snapshotText(snapshot);
-  const checksum = sha256Hex(text);
-  const updatedAt = isoNow(runtime);
+  const prepared = cache.pager.prepare(snapshot);
   const generationId = nextGenerationId(sourceDeviceId, current?.generationId);
-  const pieces = cutText(text);
-  await writePieces(documents, pieces, generationChunkPath(uid, generationId));
+  const held = new Set<string>();
+  const pointed = current?.generationId;
+  if (current?.formatVersion === 2 && typeof pointed === 'string' && GENERATION_ID.test(pointed)) {
+    for (const name of await manifestNames(documents, cache, 'automatic', uid, pointed, current.checksum)) held.add(name);
+  }
+  const dropped = await writeGeneration(
+    documents,
+    uid,
+    'automatic',
+    generationId,
+    prepared,
+    held,
+    cache,
+    runtime,
+    started,
+  );
+  const updatedAt = isoNow(runtime);
   const metadata: AutomaticBackupMetadata = {
-    formatVersion: 1,
+    formatVersion: 2,
     schemaVersion: snapshot.schemaVersion,
     generationId,
-    chunkCount: pieces.length,
-    checksum,
+    chunkCount: prepared.pieces.length,
+    checksum: prepared.checksum,
     sourceDeviceId,
     updatedAt,
     serverUpdatedAt: SERVER_TIMESTAMP,
@@ -353,34 +773,35 @@ export async function uploadAutomaticSnapshotToFirebase(
     { type: 'set', path: automaticPath(uid), data: metadata },
     { type: 'set', path: profilePath(uid), data: cloudBusinessProfile(snapshot.settings, account), merge: true },
   ]);
-  return { snapshot, checksum, updatedAt, sourceDeviceId, kind: 'automatic' };
+  startCleanup(documents, uid, `device-${generationPrefix(sourceDeviceId)}`, dropped, cache, runtime);
+  return { snapshot, checksum: prepared.checksum, updatedAt, sourceDeviceId, kind: 'automatic' };
+}
+
+/** The automatic upload of the signed-in account. */
+export async function uploadAutomaticSnapshotToFirebase(
+  snapshot: AppSnapshot,
+  sourceDeviceId: string,
+  account: CloudAccountDetails,
+  runtime: Runtime = systemRuntime,
+  cache?: BackupCache,
+): Promise<CloudBackup> {
+  const { uid, documents } = signedIn();
+  return writeAutomaticBackup(documents, uid, snapshot, sourceDeviceId, account, { runtime, cache });
 }
 
 /** The automatic backup that the metadata (read when not given) names, verified; null when there is none. */
-export async function readAutomaticBackup(uid: string, metadata?: DocumentData): Promise<CloudBackup | null> {
-  const { documents } = configuredBackend();
-  return readAutomatic(documents, uid, metadata);
-}
-
-async function readAutomatic(
-  documents: CloudDocuments,
+export async function readAutomaticBackupFrom(
+  documents: BackupDocuments,
   uid: string,
   given?: DocumentData,
+  cache?: BackupCache,
 ): Promise<CloudBackup | null> {
   const metadata = given ?? (await documents.get(automaticPath(uid)));
   if (!metadata) return null;
-  const { generationId, chunkCount: count } = metadata;
-  // The generation id becomes a path segment: one with other characters is refused, never followed.
-  const named = typeof generationId === 'string' && GENERATION_ID.test(generationId);
-  if (!named || !isWhole(count) || count < 1 || count > BACKUP_MAX_CHUNKS) {
-    throw new Error(backupMessages.automaticIncomplete);
-  }
-  const pieces = await readPieces(documents, count, generationChunkPath(uid, generationId), count);
-  if (pieces.some((piece) => piece === null)) throw new Error(backupMessages.automaticIncomplete);
-  const text = pieces.map(pieceText).join('');
-  if (sha256Hex(text) !== metadata.checksum) throw new Error(backupMessages.automaticIntegrity);
+  const plan: ReadPlan = { documents, uid, cache, group: BACKUP_READ_GROUP, refuse: automaticRefusal };
+  const snapshot = await readBackupSnapshot(plan, 'automatic', metadata, BACKUP_MAX_CHUNKS);
   return {
-    snapshot: validateSnapshot(JSON.parse(text)),
+    snapshot,
     checksum: textOr(metadata.checksum),
     updatedAt: textOr(metadata.updatedAt),
     sourceDeviceId: textOr(metadata.sourceDeviceId),
@@ -388,15 +809,23 @@ async function readAutomatic(
   };
 }
 
-/** The automatic backup, else the manual one; fails with "No Firebase backup exists…" without either. */
-export async function restoreLatestSnapshotFromFirebase(): Promise<CloudBackup> {
+/** The automatic backup of the account `uid` on the configured back end. */
+export async function readAutomaticBackup(uid: string, metadata?: DocumentData, cache?: BackupCache): Promise<CloudBackup | null> {
+  return readAutomaticBackupFrom(configuredBackend().documents, uid, metadata, cache);
+}
+
+/**
+ * The automatic backup, else the manual one; fails with "No Firebase backup exists…" without either. A
+ * manual backup's checksum is computed afresh, in the form automatic sync compares.
+ */
+export async function restoreLatestSnapshotFromFirebase(cache?: BackupCache): Promise<CloudBackup> {
   const { uid, documents } = signedIn();
-  const automatic = await readAutomatic(documents, uid);
+  const automatic = await readAutomaticBackupFrom(documents, uid, undefined, cache);
   if (automatic) return automatic;
-  const manual = await readManualBackup(documents, uid);
+  const manual = await readManualBackup({ documents, uid, cache, group: BACKUP_READ_GROUP, refuse: manualRefusal });
   return {
     snapshot: manual.snapshot,
-    checksum: snapshotChecksum(manual.snapshot),
+    checksum: snapshotChecksum(manual.snapshot, cache),
     updatedAt: manual.updatedAt,
     sourceDeviceId: '',
     kind: 'manual',
@@ -405,11 +834,13 @@ export async function restoreLatestSnapshotFromFirebase(): Promise<CloudBackup> 
 
 /**
  * Hands every verified automatic backup the pointer names to `onBackup`, the current one first; states
- * with this device's writes still pending are skipped. Nothing is reported once stopped.
+ * with this device's writes still pending are skipped. Nothing is reported once stopped. Pieces the
+ * cache holds are not fetched again.
  */
 export function subscribeToAutomaticFirebaseBackup(
   onBackup: (backup: CloudBackup) => void,
   onError: (error: unknown) => void,
+  cache?: BackupCache,
 ): () => void {
   const { uid, documents } = signedIn();
   let active = true;
@@ -417,7 +848,7 @@ export function subscribeToAutomaticFirebaseBackup(
     automaticPath(uid),
     ({ data, pendingWrites }) => {
       if (!active || !data || pendingWrites) return;
-      readAutomatic(documents, uid, data)
+      readAutomaticBackupFrom(documents, uid, data, cache)
         .then((backup) => {
           if (active && backup) onBackup(backup);
         })
@@ -434,6 +865,67 @@ export function subscribeToAutomaticFirebaseBackup(
     stopWatch();
   };
 }
+
+// ---- Cleanup of pieces nothing names ----
+
+/** Names an owner dropped; "" until a sweep found the name unnamed, then the time of that sweep. */
+type CleanupDocument = { readonly dropped?: Readonly<Record<string, string>>; readonly sweptAt?: string };
+
+const NAME = /^[0-9a-f]{64}$/;
+
+/** Every name a stored manifest stands on, of every generation and the manual backup; fails when one cannot be read. */
+async function namedPieces(documents: BackupDocuments, uid: string): Promise<Set<string>> {
+  const named = new Set<string>();
+  const plan: ReadPlan = { documents, uid, group: BACKUP_READ_GROUP, refuse: unreadable };
+  for (const kind of ['automatic', 'manual'] as const) {
+    for (const { id } of await documents.query(generationsOf(kind, uid))) {
+      if (!GENERATION_ID.test(id)) continue;
+      for (const name of (await loadManifest(plan, kind, id))?.names ?? []) named.add(name);
+    }
+  }
+  return named;
+}
+
+/**
+ * Notes the names an owner's upload dropped, and at most once an interval sweeps the owner's notes: a
+ * name some manifest names again is forgotten, an unnamed one is marked, and a piece marked unnamed by
+ * a sweep at least the grace period ago and still unnamed is removed. Only the owner writes its notes.
+ */
+export async function cleanUpPieces(
+  documents: BackupDocuments,
+  uid: string,
+  owner: string,
+  dropped: readonly string[],
+  runtime: Runtime = systemRuntime,
+): Promise<void> {
+  const path = cleanupPath(uid, owner);
+  const fresh = dropped.filter((name) => NAME.test(name));
+  if (fresh.length > 0) {
+    const notes: Record<string, string> = {};
+    for (const name of fresh) notes[name] = '';
+    await documents.commit([{ type: 'set', path, data: { dropped: notes }, merge: true }]);
+  }
+  const stored = ((await documents.get(path)) ?? {}) as CleanupDocument;
+  const now = runtime.now();
+  const notes = Object.entries(stored.dropped ?? {}).filter(([name]) => NAME.test(name));
+  const sweptAt = Date.parse(textOr(stored.sweptAt));
+  if (notes.length === 0 || now - sweptAt < PIECE_SWEEP_INTERVAL_MS) return;
+  const named = await namedPieces(documents, uid);
+  const kept: Record<string, string> = {};
+  const removed: string[] = [];
+  for (const [name, marked] of notes) {
+    if (named.has(name)) continue;
+    const markedAt = Date.parse(textOr(marked));
+    if (Number.isFinite(markedAt) && now - markedAt >= PIECE_CLEANUP_GRACE_MS) removed.push(name);
+    else kept[name] = Number.isFinite(markedAt) ? marked : new Date(now).toISOString();
+  }
+  const deletes = removed.map((name): DocumentWrite => ({ type: 'delete', path: piecePath(uid, name) }));
+  for (const batch of writeBatches(deletes)) await documents.commit(batch);
+  const swept: CleanupDocument = { dropped: kept, sweptAt: new Date(now).toISOString() };
+  await documents.commit([{ type: 'set', path, data: swept }]);
+}
+
+// ---- Business profile and recovery ----
 
 /** The business profile of the settings and the account details; `updatedAt` is the server's time. */
 export function cloudBusinessProfile(
@@ -467,7 +959,6 @@ async function readFromServer(documents: CloudDocuments, path: DocumentPath, sig
   return data;
 }
 
-
 // The strict read of recovery: server only, bounded, pieces ten at a time, every failure a RecoveryBackupError.
 async function readRecoveryBackup(
   documents: CloudDocuments,
@@ -480,23 +971,24 @@ async function readRecoveryBackup(
   if (!metadata) return null;
   const refused = (what: string) =>
     new RecoveryBackupError(`The ${kind} backup ${what}. No cloud records have been replaced.`);
-  const count = metadata.chunkCount;
-  if (!isWhole(count) || count < 1 || count > BACKUP_MAX_CHUNKS) throw refused('is incomplete');
-  let pathOf = manualChunkPath(uid);
-  if (kind === 'automatic') {
-    const { generationId } = metadata;
-    if (typeof generationId !== 'string' || !GENERATION_ID.test(generationId)) throw refused('is incomplete');
-    pathOf = generationChunkPath(uid, generationId);
-  }
-  const pieces = await readPieces(documents, count, pathOf, RECOVERY_READ_GROUP, { source: 'server' }, signal);
-  if (pieces.some((piece) => typeof piece?.data !== 'string')) throw refused('is incomplete');
-  const text = pieces.map(pieceText).join('');
-  if (sha256Hex(text) !== metadata.checksum) throw refused('failed its integrity check');
+  const plan: ReadPlan = {
+    documents,
+    uid,
+    group: RECOVERY_READ_GROUP,
+    options: { source: 'server' },
+    signal,
+    refuse: (what) => refused(what === 'incomplete' ? 'is incomplete' : 'failed its integrity check'),
+  };
   let snapshot: AppSnapshot;
   try {
-    snapshot = validateSnapshot(JSON.parse(text));
-  } catch {
-    throw refused('could not be read');
+    snapshot = await readBackupSnapshot(plan, kind, metadata, BACKUP_MAX_CHUNKS, true);
+  } catch (failure) {
+    if (failure instanceof RecoveryBackupError || failure instanceof OperationCancelled) throw failure;
+    // A parse failure or a failed shape test; a failure of the back end itself passes on unchanged.
+    if (failure instanceof SyntaxError || (failure instanceof Error && failure.message === backupMessages.notLedoraData)) {
+      throw refused('could not be read');
+    }
+    throw failure;
   }
   return { snapshot, updatedAt: textOr(metadata.updatedAt) };
 }

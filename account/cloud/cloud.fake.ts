@@ -17,7 +17,7 @@ import {
   type DocumentState,
   type DocumentWrite,
 } from './cloud';
-import { utf8ToBytes } from '../crypto';
+import { utf8ToBytes } from '../sha256';
 
 export type FakeCloudOperation =
   | Exclude<keyof CloudAuth, 'currentUser' | 'whenReady'>

@@ -5,7 +5,12 @@ import type { AppSnapshot, Product } from '../../data/records';
 import { createInitialSnapshot, defaultSettings } from '../../data/snapshot';
 import { createStoreCore, projectSnapshot, type SnapshotPersistence, type StoreCore } from '../../data/store';
 import { makeInventory, makeProduct, makeSnapshot, testRuntime } from '../../data/testing';
-import { backupMessages, snapshotChecksum, uploadAutomaticSnapshotToFirebase } from './backup';
+import {
+  backupMessages,
+  restoreLatestSnapshotFromFirebase,
+  snapshotChecksum,
+  uploadAutomaticSnapshotToFirebase,
+} from './backup';
 import { setCloudBackend, signOutFirebaseAccount, type DocumentData } from './cloud';
 import { createFakeCloud, FakeCloudError, type FakeCloud } from './cloud.fake';
 import {
@@ -24,6 +29,7 @@ import {
   type CloudSyncStatus,
 } from './cloudSync';
 import { setRandomSource, type RandomSource } from '../crypto';
+import { sha256Hex } from '../sha256';
 import { createFakeRandomSource } from '../cryptoRandom.fake';
 import { setDeviceInfoSource, type DeviceInfoSource } from '../deviceInfo';
 import { createFakeDeviceInfo } from '../deviceInfo.fake';
@@ -482,6 +488,47 @@ describe('the listener', () => {
       phase: 'error',
       message: `Firebase: Error (permission-denied).${cloudSyncMessages.unsyncedKept}`,
     });
+  });
+});
+
+describe('backups of the first form', () => {
+  /** The tablet, on an older version, writes its backup as one text in numbered chunks. */
+  function tabletWritesFirstForm(snapshot: AppSnapshot) {
+    const text = JSON.stringify(snapshot);
+    const chunks = [text.slice(0, 500), text.slice(500)];
+    chunks.forEach((data, index) =>
+      cloud.putDocument(`${AUTOMATIC}/generations/tablet-a/chunks/${String(index).padStart(6, '0')}`, { data }),
+    );
+    cloud.putDocument(AUTOMATIC, {
+      formatVersion: 1,
+      schemaVersion: snapshot.schemaVersion,
+      generationId: 'tablet-a',
+      chunkCount: chunks.length,
+      checksum: sha256Hex(text),
+      sourceDeviceId: TABLET,
+      updatedAt: '2026-01-10T08:00:00.000Z',
+    });
+  }
+
+  it('a new device adopts one, and its next change goes up in the second form', async () => {
+    tabletWritesFirstForm(shop([cola, sprite]));
+    const sync = await startSync();
+    expect(sync.names()).toEqual(['Cola', 'Sprite']);
+    expect(uploads).toEqual([]);
+    addProduct(sync.core, fanta);
+    await wait(1200);
+    expect(pointer()).toMatchObject({ formatVersion: 2, checksum: cloudChecksum(sync.core.current()) });
+    await expect(restoreLatestSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: sync.core.current() });
+  });
+
+  it('a device that agreed with a second-form backup hears a first-form one and merges it', async () => {
+    const sync = await startSync(shop([cola]));
+    addProduct(sync.core, fanta);
+    await flush();
+    tabletWritesFirstForm(shop([cola, sprite]));
+    await flush();
+    expect(sync.names()).toEqual(['Cola', 'Sprite', 'Fanta']);
+    expect(pointer()).toMatchObject({ formatVersion: 2, sourceDeviceId: storedMarker()?.deviceId });
   });
 });
 

@@ -7,6 +7,7 @@ import { mergeLocationSnapshots } from '../../data/merge';
 import type { AppSnapshot } from '../../data/records';
 import { systemRuntime, type Runtime } from '../../data/snapshot';
 import {
+  BackupCache,
   backupErrorMessage,
   backupMessages,
   restoreLatestSnapshotFromFirebase,
@@ -97,15 +98,17 @@ export function clearCloudSyncMarker(uid: string): Promise<void> {
   return localStores().sql.removeItem(cloudSyncMarkerKey(uid));
 }
 
+const NONE: readonly never[] = [];
+
 /** With location inventory the basket, held sales and import records stay on the device. */
 export function cloudPayload(snapshot: AppSnapshot): AppSnapshot {
   if (snapshot.inventory === undefined) return snapshot;
-  return { ...snapshot, basket: [], heldSales: [], ocrImports: [] };
+  return { ...snapshot, basket: NONE, heldSales: NONE, ocrImports: NONE };
 }
 
-/** Every checksum of a local snapshot is taken of its cloud form. */
-export function cloudChecksum(snapshot: AppSnapshot): string {
-  return snapshotChecksum(cloudPayload(snapshot));
+/** Every checksum of a local snapshot is taken of its cloud form; a run's cache makes it cost only what changed. */
+export function cloudChecksum(snapshot: AppSnapshot, cache?: BackupCache): string {
+  return snapshotChecksum(cloudPayload(snapshot), cache);
 }
 
 const UNNAMED_BUSINESSES: readonly string[] = ['Ledora POS', 'Ledora Viro'];
@@ -279,6 +282,9 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
   let changeTimer: unknown = null;
   let retryTimer: unknown = null;
   let stopListener: (() => void) | null = null;
+  // The run's pages and manifests: a check or an upload costs what changed, a read fetches what is new.
+  const cache = new BackupCache();
+  const checksumOf = (snapshot: AppSnapshot) => cloudChecksum(snapshot, cache);
 
   const report = (change: Partial<CloudSyncStatus>) => {
     if (active) options.onStatus(change);
@@ -311,7 +317,7 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
     // The account may have changed since the start-up; never write one account's data into another's.
     await requireSignedInAccount(uid);
     if (snapshot.inventory === undefined) {
-      const result = await uploadAutomaticSnapshotToFirebase(snapshot, deviceId, account, runtime);
+      const result = await uploadAutomaticSnapshotToFirebase(snapshot, deviceId, account, runtime, cache);
       await markSynced(deviceId, result.checksum, result.updatedAt, snapshot);
       return;
     }
@@ -341,12 +347,14 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
   }
 
   const uploadIfChanged = (snapshot: AppSnapshot) => {
-    if (marker && cloudChecksum(snapshot) !== marker.lastCloudChecksum) queueUpload(snapshot).catch(ignore);
+    if (marker && checksumOf(snapshot) !== marker.lastCloudChecksum) queueUpload(snapshot).catch(ignore);
   };
 
   async function readCloudCopy(): Promise<CloudBackup | null> {
     try {
-      return await restoreLatestSnapshotFromFirebase();
+      // Cut first, so that the pieces this device holds are not fetched again.
+      checksumOf(latest);
+      return await restoreLatestSnapshotFromFirebase(cache);
     } catch (error) {
       if (error instanceof Error && error.message.startsWith('No Firebase backup exists')) return null;
       throw error;
@@ -363,14 +371,14 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
     if (!active) return;
     // NOTE: the local side is taken only now, after the cloud read, so a sale made meanwhile is never lost.
     const local = latest;
-    const localChecksum = cloudChecksum(local);
+    const localChecksum = checksumOf(local);
     if (!cloud) {
       await queueUpload(local).catch(ignore);
     } else if (cloud.snapshot.inventory !== undefined) {
       const merged = mergeLocationSnapshots(cloud.snapshot, local, stored?.baseSnapshot);
       install(merged);
       await markSynced(marker.deviceId, cloud.checksum, cloud.updatedAt, cloud.snapshot);
-      if (active && cloudChecksum(merged) !== cloud.checksum) await queueUpload(merged).catch(ignore);
+      if (active && checksumOf(merged) !== cloud.checksum) await queueUpload(merged).catch(ignore);
     } else {
       const localChanged = stored
         ? localChecksum !== stored.lastCloudChecksum
@@ -388,7 +396,7 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
     if (!active) return;
     await requireSignedInAccount(uid);
     if (!active) return;
-    stopListener = subscribeToAutomaticFirebaseBackup(onBackup, reportFailure);
+    stopListener = subscribeToAutomaticFirebaseBackup(onBackup, reportFailure, cache);
     verified = true;
   }
 
@@ -416,7 +424,7 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
       await markSynced(agreed.deviceId, backup.checksum, backup.updatedAt, remote);
       return;
     }
-    if (cloudChecksum(latest) === agreed.lastCloudChecksum) {
+    if (checksumOf(latest) === agreed.lastCloudChecksum) {
       await adoptCloudBackup(backup);
       return;
     }
