@@ -14,6 +14,7 @@ import {
   storedBytes,
   type PieceEntry,
   type PreparedBackup,
+  type SectionNames,
 } from './backupPages';
 import {
   ACCOUNT_SIGN_IN_REQUIRED,
@@ -186,15 +187,15 @@ export type BackupDocuments = Pick<CloudDocuments, 'get' | 'commit' | 'query'>;
  */
 export class BackupCache {
   readonly pager = new BackupPager();
-  private readonly manifests = new Map<string, ReadonlySet<string>>();
+  private readonly manifests = new Map<string, SectionNames>();
   /** Settles when the cleanup started by the last upload has ended (it never fails). */
   lastCleanup: Promise<void> = Promise.resolve();
 
-  namesOf(key: string): ReadonlySet<string> | undefined {
+  namesOf(key: string): SectionNames | undefined {
     return this.manifests.get(key);
   }
 
-  remember(key: string, names: ReadonlySet<string>): void {
+  remember(key: string, names: SectionNames): void {
     this.manifests.delete(key);
     this.manifests.set(key, names);
     // A few manifests are enough: the pointer's, this device's two generations and the manual one.
@@ -372,8 +373,8 @@ type ReadPlan = {
 type Manifest = {
   readonly fields: readonly string[];
   readonly pieces: readonly PieceEntry[];
-  /** The pieces' and the index pieces' names. */
-  readonly names: ReadonlySet<string>;
+  /** The pieces' and the index pieces' names, per section. */
+  readonly names: SectionNames;
 };
 
 const lines = (text: string): string[] => (text === '' ? [] : text.split('\n'));
@@ -440,8 +441,15 @@ async function loadManifest(
       pieces.push({ section: match[1], name: match[2], length: Number(match[3]), continued: match[4] !== undefined });
     }
   }
-  const names = new Set<string>(indexes.keys());
-  for (const piece of pieces) names.add(piece.name);
+  const names = new Map<string, Set<string>>();
+  const add = (section: string, name: string) => {
+    const set = names.get(section);
+    if (set) set.add(name);
+    else names.set(section, new Set([name]));
+  };
+  for (const piece of pieces) add(piece.section, piece.name);
+  // An index piece holds lines of one section.
+  for (const [name] of indexes) add(PIECE_LINE.exec(lines(texts.get(name) ?? '')[0] ?? '')?.[1] ?? HEAD_SECTION, name);
   return { fields: fieldNames, pieces, names };
 }
 
@@ -588,11 +596,11 @@ async function manifestNames(
   uid: string,
   generationId: string,
   checksum?: unknown,
-): Promise<ReadonlySet<string>> {
+): Promise<SectionNames> {
   const key = `${kind}/${generationId}#${checksum === undefined ? 'own' : String(checksum)}`;
   const known = cache.namesOf(key);
   if (known) return known;
-  let names: ReadonlySet<string> = new Set<string>();
+  let names: SectionNames = new Map<string, ReadonlySet<string>>();
   try {
     const plan: ReadPlan = { documents, uid, cache, group: BACKUP_READ_GROUP, refuse: unreadable };
     names = (await loadManifest(plan, kind, generationId, checksum))?.names ?? names;
@@ -613,14 +621,14 @@ async function writeGeneration(
   kind: BackupKind,
   generationId: string,
   prepared: PreparedBackup,
-  held: ReadonlySet<string>,
+  held: readonly SectionNames[],
   cache: BackupCache,
   runtime: Runtime,
   started: number,
 ): Promise<string[]> {
   const replaced = await manifestNames(documents, cache, kind, uid, generationId);
   const writes = prepared
-    .missing((name) => held.has(name) || replaced.has(name))
+    .missing([...held, replaced])
     .map(({ name, text }): DocumentWrite => ({ type: 'set', path: piecePath(uid, name), data: { data: text } }));
   for (const batch of writeBatches(writes)) await documents.commit(batch);
   const manifest: BackupManifest = { formatVersion: 2, fields: prepared.fields, index: prepared.indexText };
@@ -632,7 +640,19 @@ async function writeGeneration(
   const { names } = prepared;
   cache.remember(`${kind}/${generationId}#own`, names);
   cache.remember(`${kind}/${generationId}#${prepared.checksum}`, names);
-  return [...replaced].filter((name) => !names.has(name));
+  return droppedNames(replaced, names);
+}
+
+/** The names `before` stood on that `after` does not; a section whose set is the same is skipped whole. */
+function droppedNames(before: SectionNames, after: SectionNames): string[] {
+  const dropped: string[] = [];
+  const all = [...after.values()];
+  for (const [section, names] of before) {
+    const now = after.get(section);
+    if (now === names) continue;
+    for (const name of names) if (!now?.has(name) && !all.some((set) => set.has(name))) dropped.push(name);
+  }
+  return dropped;
 }
 
 /** Starts the cleanup of the dropped names in the background; its failure is left for the next one. */
@@ -664,14 +684,14 @@ export async function writeManualBackup(
   const prepared = cache.pager.prepare(snapshot);
   // Named by the content, so two devices writing different backups never write the same generation.
   const generationId = `manual-${prepared.checksum.slice(0, 40)}`;
-  const held = new Set<string>();
+  const held: SectionNames[] = [];
   for (const [kind, metadata] of [
     ['manual', current],
     ['automatic', automatic],
   ] as const) {
     const gid = metadata?.generationId;
     if (metadata?.formatVersion === 2 && typeof gid === 'string' && GENERATION_ID.test(gid)) {
-      for (const name of await manifestNames(documents, cache, kind, uid, gid, metadata.checksum)) held.add(name);
+      held.push(await manifestNames(documents, cache, kind, uid, gid, metadata.checksum));
     }
   }
   await writeGeneration(documents, uid, 'manual', generationId, prepared, held, cache, runtime, started);
@@ -680,7 +700,7 @@ export async function writeManualBackup(
     formatVersion: 2,
     schemaVersion: snapshot.schemaVersion,
     generationId,
-    chunkCount: prepared.pieces.length,
+    chunkCount: prepared.pieceCount,
     checksum: prepared.checksum,
     updatedAt,
     serverUpdatedAt: SERVER_TIMESTAMP,
@@ -689,9 +709,9 @@ export async function writeManualBackup(
   const previous = current?.generationId;
   if (current?.formatVersion === 2 && typeof previous === 'string' && previous !== generationId && GENERATION_ID.test(previous)) {
     const names = await manifestNames(documents, cache, 'manual', uid, previous, current.checksum);
-    const kept = await manifestNames(documents, cache, 'manual', uid, generationId, prepared.checksum);
+    const dropped = droppedNames(names, prepared.names);
     await documents.commit([{ type: 'delete', path: manifestPath('manual', uid, previous) }]);
-    startCleanup(documents, uid, 'manual', [...names].filter((name) => !kept.has(name)), cache, runtime);
+    startCleanup(documents, uid, 'manual', dropped, cache, runtime);
   }
   return updatedAt;
 }
@@ -742,10 +762,10 @@ export async function writeAutomaticBackup(
   const current = await documents.get(automaticPath(uid));
   const prepared = cache.pager.prepare(snapshot);
   const generationId = nextGenerationId(sourceDeviceId, current?.generationId);
-  const held = new Set<string>();
+  const held: SectionNames[] = [];
   const pointed = current?.generationId;
   if (current?.formatVersion === 2 && typeof pointed === 'string' && GENERATION_ID.test(pointed)) {
-    for (const name of await manifestNames(documents, cache, 'automatic', uid, pointed, current.checksum)) held.add(name);
+    held.push(await manifestNames(documents, cache, 'automatic', uid, pointed, current.checksum));
   }
   const dropped = await writeGeneration(
     documents,
@@ -763,7 +783,7 @@ export async function writeAutomaticBackup(
     formatVersion: 2,
     schemaVersion: snapshot.schemaVersion,
     generationId,
-    chunkCount: prepared.pieces.length,
+    chunkCount: prepared.pieceCount,
     checksum: prepared.checksum,
     sourceDeviceId,
     updatedAt,
@@ -880,7 +900,8 @@ async function namedPieces(documents: BackupDocuments, uid: string): Promise<Set
   for (const kind of ['automatic', 'manual'] as const) {
     for (const { id } of await documents.query(generationsOf(kind, uid))) {
       if (!GENERATION_ID.test(id)) continue;
-      for (const name of (await loadManifest(plan, kind, id))?.names ?? []) named.add(name);
+      const names = (await loadManifest(plan, kind, id))?.names ?? new Map<string, ReadonlySet<string>>();
+      for (const set of names.values()) for (const name of set) named.add(name);
     }
   }
   return named;

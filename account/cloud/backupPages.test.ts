@@ -19,7 +19,7 @@ function shop(overrides: Partial<AppSnapshot> = {}): AppSnapshot {
 
 /** The pieces' texts joined per section, as a reader would see them. */
 function textsBySection(prepared: PreparedBackup): Map<string, string[]> {
-  const texts = new Map(prepared.missing(() => false).map(({ name, text }) => [name, text]));
+  const texts = new Map(prepared.missing([]).map(({ name, text }) => [name, text]));
   const sections = new Map<string, string[]>();
   let open = '';
   for (const piece of prepared.pieces) {
@@ -80,8 +80,7 @@ describe('cutting a snapshot into pieces', () => {
     expect(followed.checksum).toBe(fresh.checksum);
     expect(followed.indexText).toBe(fresh.indexText);
     expect(JSON.stringify(rebuilt(followed))).toBe(JSON.stringify(after));
-    const known = first.names;
-    const added = followed.missing((name) => known.has(name));
+    const added = followed.missing([first.names]);
     expect(added.length).toBeLessThanOrEqual(8);
   });
 
@@ -104,7 +103,7 @@ describe('cutting a snapshot into pieces', () => {
     const first = pager.prepare(snapshot);
     const again = pager.prepare({ ...snapshot });
     expect(again.checksum).toBe(first.checksum);
-    expect(again.missing((name) => first.names.has(name))).toEqual([]);
+    expect(again.missing([first.names])).toEqual([]);
   });
 
   it('cuts a record larger than a piece into continued pieces that join back, keeping a character whole', () => {
@@ -114,7 +113,7 @@ describe('cutting a snapshot into pieces', () => {
     const pieces = prepared.pieces.filter((piece) => piece.section === 'products');
     expect(pieces.length).toBeGreaterThan(1);
     expect(pieces.slice(0, -1).every((piece) => piece.continued)).toBe(true);
-    const texts = new Map(prepared.missing(() => false).map(({ name, text }) => [name, text]));
+    const texts = new Map(prepared.missing([]).map(({ name, text }) => [name, text]));
     for (const piece of pieces) expect(storedBytes(texts.get(piece.name) ?? '')).toBeLessThanOrEqual(PIECE_MAX_BYTES);
     expect(JSON.stringify(rebuilt(prepared))).toBe(JSON.stringify(snapshot));
   });

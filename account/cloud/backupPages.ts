@@ -37,6 +37,9 @@ export type IndexEntry = { readonly name: string; readonly length: number; reado
 /** A piece to store: its name and its text. */
 export type StoredPiece = { readonly name: string; readonly text: string };
 
+/** The names a backup stands on, per section: its pieces' and its index pieces'. */
+export type SectionNames = ReadonlyMap<string, ReadonlySet<string>>;
+
 /** A run of consecutive items: records of a list (a page) or pages of a section (an index piece). */
 type Run = {
   readonly count: number;
@@ -60,7 +63,22 @@ type Layout = {
   readonly groupStarts: Int32Array;
   /** The groups' lines of the manifest. */
   readonly lines: string;
+  readonly pieceCount: number;
 };
+
+// Made on first use and kept with the layout, so an unchanged section hands out the same set.
+const layoutNames = new WeakMap<Layout, Set<string>>();
+
+function namesOf(layout: Layout): Set<string> {
+  let names = layoutNames.get(layout);
+  if (!names) {
+    names = new Set<string>();
+    for (const group of layout.groups) names.add(group.name);
+    for (const page of layout.pages) for (const piece of page.pieces) names.add(piece.name);
+    layoutNames.set(layout, names);
+  }
+  return names;
+}
 
 /** A snapshot as pieces: its index pieces, the manifest's text, its checksum and the pieces to store. */
 export type PreparedBackup = {
@@ -72,10 +90,18 @@ export type PreparedBackup = {
   readonly indexText: string;
   /** The hash over the field names and the index lines: in effect over every piece name in order. */
   readonly checksum: string;
-  /** Every name the backup stands on: its pieces' and its index pieces' (made on first use). */
-  readonly names: ReadonlySet<string>;
-  /** The pieces and index pieces whose names `held` does not know, with their texts made again. */
-  missing(held: (name: string) => boolean): StoredPiece[];
+  /** The number of pieces. */
+  readonly pieceCount: number;
+  /**
+   * Every name the backup stands on, per section; a section unchanged since an earlier backup of the
+   * same pager keeps the very same set.
+   */
+  readonly names: SectionNames;
+  /**
+   * The pieces and index pieces that none of `held` names, with their texts made again; a section whose
+   * set is one of `held`'s is skipped whole.
+   */
+  missing(held: readonly SectionNames[]): StoredPiece[];
 };
 
 const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
@@ -321,7 +347,9 @@ export class BackupPager {
         : cutList(section, value, previous);
       const groups = groupPages(pages, previous);
       const lines = groups.map(indexLine).join('\n');
-      layout = { value, pages, pageStarts: startsOf(pages), groups, groupStarts: startsOf(groups), lines };
+      let pieceCount = 0;
+      for (const page of pages) pieceCount += page.pieces.length;
+      layout = { value, pages, pageStarts: startsOf(pages), groups, groupStarts: startsOf(groups), lines, pieceCount };
     }
     this.layouts.set(section, [layout, ...held.filter((other) => other !== layout)].slice(0, 2));
     return layout;
@@ -338,43 +366,46 @@ export class BackupPager {
       if (Array.isArray(value)) layouts.push(this.layoutOf(field, value as readonly unknown[]));
     }
     const indexText = layouts.map((layout) => layout.lines).join('\n');
+    const sections = [HEAD_SECTION, ...fields.filter((field) => Array.isArray(record[field]))];
     let pieces: readonly PieceEntry[] | undefined;
-    let names: Set<string> | undefined;
+    let names: Map<string, ReadonlySet<string>> | undefined;
     return {
       fields,
       get pieces() {
         pieces ??= layouts.flatMap((layout) => layout.pages.flatMap((page) => page.pieces));
         return pieces;
       },
+      pieceCount: layouts.reduce((sum, layout) => sum + layout.pieceCount, 0),
       indexes: layouts.flatMap((layout) => layout.groups),
       indexText,
       checksum: manifestChecksum(fields, indexText),
       get names() {
-        if (!names) {
-          names = new Set<string>();
-          for (const layout of layouts) {
-            for (const group of layout.groups) names.add(group.name);
-            for (const page of layout.pages) for (const piece of page.pieces) names.add(piece.name);
-          }
-        }
+        names ??= new Map(layouts.map((layout, index) => [sections[index], namesOf(layout)]));
         return names;
       },
       missing(held) {
         const found: StoredPiece[] = [];
         const taken = new Set<string>();
-        const take = (name: string, text: () => string) => {
-          if (taken.has(name) || held(name)) return;
-          taken.add(name);
-          found.push({ name, text: text() });
-        };
-        for (const layout of layouts) {
+        layouts.forEach((layout, at) => {
+          const sets = held.map((names) => names.get(sections[at])).filter((set) => set !== undefined);
+          const own = layoutNames.get(layout);
+          if (own && sets.includes(own)) return;
+          const known = (name: string) => taken.has(name) || sets.some((set) => set.has(name));
           layout.pages.forEach((page, index) => {
-            if (page.pieces.every((piece) => taken.has(piece.name) || held(piece.name))) return;
+            if (page.pieces.every((piece) => known(piece.name))) return;
             const parts = page.pieces.length === 1 ? [pageText(layout, index)] : textsOf(pageText(layout, index));
-            page.pieces.forEach((piece, part) => take(piece.name, () => parts[part]));
+            page.pieces.forEach((piece, part) => {
+              if (known(piece.name)) return;
+              taken.add(piece.name);
+              found.push({ name: piece.name, text: parts[part] });
+            });
           });
-          for (const group of layout.groups) take(group.name, () => group.text);
-        }
+          for (const group of layout.groups) {
+            if (known(group.name)) continue;
+            taken.add(group.name);
+            found.push({ name: group.name, text: group.text });
+          }
+        });
         return found;
       },
     };
