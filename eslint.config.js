@@ -29,6 +29,15 @@ const floors = [
 const layering = floors.flatMap(({ target, zones }) =>
   zones.map((zone) => ({ target, ...zone, message: 'Imports go down the floors (see CONTRIBUTING), never up.' })),
 );
+// The server side stands on the app's floors; the app never reaches into it.
+const app = ['data', 'account', 'hardware', 'shell', 'till', 'stock', 'backoffice', 'routes'];
+const serverSide = [
+  ...app.flatMap((folder) =>
+    ['cloud-server', 'cloud-local', 'functions'].map((server) => ({ target: `./${folder}`, from: `./${server}` })),
+  ),
+  { target: './cloud-server', from: './cloud-local' },
+  { target: './cloud-server', from: './functions' },
+].map((zone) => ({ ...zone, message: 'The app does not import the server side, nor the shared server logic its hosts.' }));
 
 const platformImports = ['react', 'react/*', 'react-native', 'react-native/*', 'expo', 'expo-*', '@expo/*', 'firebase', 'firebase/*', '@react-native-*/*'];
 
@@ -45,7 +54,7 @@ module.exports = defineConfig([
   {
     files: ['**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/testing.ts', '**/*.fixtures.ts', '**/*.fake.ts', '**/*Harness.tsx', 'e2e/**', 'bench/**'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: layering }] },
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...layering, ...serverSide] }] },
   },
   {
     // The business core runs without React or the platform; only the store's provider and the

@@ -1,6 +1,6 @@
 // Native tests run under the jest-expo preset; files ending in .web.test.tsx run under its web preset;
 // the desktop host's own modules run in plain Node (scripts/desktop-test.sh).
-const ignore = ['/node_modules/', '/dist/', '/e2e/', '/desktop/'];
+const ignore = ['/node_modules/', '/dist/', '/e2e/', '/desktop/', '/cloud-local/', '/functions/'];
 
 // The preset's list, plus packages shipped only as ES modules.
 const transformIgnorePatterns = [

@@ -53,6 +53,18 @@ export function firebaseAppId(): string {
   }
 }
 
+/**
+ * The address of the local cloud (cloud-local/, which `npm start` runs), such as http://127.0.0.1:8082;
+ * empty when unset. When set, the app uses it in place of Firebase.
+ */
+export function localCloudUrl(): string {
+  try {
+    return (process.env.EXPO_PUBLIC_LOCAL_CLOUD_URL ?? '').trim();
+  } catch {
+    return '';
+  }
+}
+
 // Signed organization policies.
 
 /**

@@ -17,6 +17,8 @@ export const ACCOUNT_DEVICE_POLICY_KEY_PREFIX = 'ledora-pos:account-device-polic
 export const NOTIFICATION_DEVICE_KEY = 'ledora-pos:notification-device:v1';
 /** A random id made once per browser profile (or desktop install), standing in for the Android id. */
 export const WEB_INSTALLATION_KEY = 'ledora-pos:web-installation:v1';
+/** The local cloud's signed-in user and session token (plain store), when the app uses the local cloud. */
+export const LOCAL_CLOUD_SESSION_KEY = 'ledora-pos:local-cloud-session:v1';
 
 // The organization session, in the secure store.
 export const ORGANIZATION_SESSION_KEY = 'eqqyni_jwb_uzuitzbviosq_iharfcr_n5';

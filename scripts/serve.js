@@ -1,10 +1,9 @@
 // A small static server for the exported single-page build; unknown paths get index.html.
+// Run as `node scripts/serve.js dist 8081 localhost`, or used by the local cloud's launcher.
 const http = require('node:http');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const [root = 'dist', port = '8081', host = '127.0.0.1'] = process.argv.slice(2);
-const base = path.resolve(root);
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -23,9 +22,16 @@ const types = {
   '.mjs': 'text/javascript; charset=utf-8',
 };
 
-http
-  .createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+function createStaticServer(root) {
+  const base = path.resolve(root);
+  return http.createServer((request, response) => {
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
     let file = path.join(base, pathname);
     // Never serve outside the build folder.
     if (file !== base && !file.startsWith(base + path.sep)) {
@@ -38,5 +44,14 @@ http
     }
     response.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(response);
-  })
-  .listen(Number(port), host, () => console.log(`Serving ${base} on http://${host}:${port}`));
+  });
+}
+
+module.exports = { createStaticServer };
+
+if (require.main === module) {
+  const [root = 'dist', port = '8081', host = '127.0.0.1'] = process.argv.slice(2);
+  createStaticServer(root).listen(Number(port), host, () =>
+    console.log(`Serving ${path.resolve(root)} on http://${host}:${port}`),
+  );
+}

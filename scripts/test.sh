@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # The whole check: types (native and web variants), lint, unit tests in two time zones,
-# the desktop host's modules, the web export and the browser tests.
+# the local cloud, the desktop host's modules, the web export and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -24,6 +24,9 @@ TZ=Africa/Lusaka npx jest --ci
 
 echo "== date rules again (Europe/London, with daylight saving)"
 TZ=Europe/London npx jest --ci --passWithNoTests --testPathPattern '\.dates\.test\.tsx?$'
+
+echo "== local cloud"
+bash scripts/cloud-test.sh
 
 if [ -f desktop/package.json ]; then
   echo "== desktop host"

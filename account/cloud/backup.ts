@@ -138,6 +138,9 @@ export class RecoveryBackupError extends Error {
   }
 }
 
+/** The document calls a backup needs: the app's port has them, and so has the server's store. */
+export type BackupDocuments = Omit<CloudDocuments, 'watch'>;
+
 type SignedIn = { readonly uid: string; readonly user: CloudUser; readonly documents: CloudDocuments };
 
 function signedIn(): SignedIn {
@@ -154,7 +157,7 @@ export function requireCloudAccount(): { readonly uid: string } {
 
 const manualPath = (uid: string): DocumentPath => ['users', uid, 'manualBackups', 'current'];
 const automaticPath = (uid: string): DocumentPath => ['users', uid, 'automaticBackups', 'current'];
-const profilePath = (uid: string): DocumentPath => ['users', uid, 'business', 'profile'];
+export const profilePath = (uid: string): DocumentPath => ['users', uid, 'business', 'profile'];
 
 /** "000000", "000001", … */
 export function chunkId(index: number): string {
@@ -225,7 +228,7 @@ export function pieceBatches(
 
 // Each batch is committed before the next starts.
 async function writePieces(
-  documents: CloudDocuments,
+  documents: BackupDocuments,
   pieces: readonly string[],
   pathOf: (index: number) => DocumentPath,
 ): Promise<void> {
@@ -268,7 +271,7 @@ export function nextGenerationId(sourceDeviceId: string, currentGenerationId: un
 }
 
 async function readPieces(
-  documents: CloudDocuments,
+  documents: BackupDocuments,
   count: number,
   pathOf: (index: number) => DocumentPath,
   group: number,
@@ -332,6 +335,18 @@ export async function uploadAutomaticSnapshotToFirebase(
   runtime: Runtime = systemRuntime,
 ): Promise<CloudBackup> {
   const { uid, documents } = signedIn();
+  return writeAutomaticBackup(documents, uid, snapshot, sourceDeviceId, account, runtime);
+}
+
+/** The automatic upload for the account `uid` over any document store (the server's "syncInventory" too). */
+export async function writeAutomaticBackup(
+  documents: BackupDocuments,
+  uid: string,
+  snapshot: AppSnapshot,
+  sourceDeviceId: string,
+  account: CloudAccountDetails,
+  runtime: Runtime = systemRuntime,
+): Promise<CloudBackup> {
   const current = await documents.get(automaticPath(uid));
   const text = snapshotText(snapshot);
   const checksum = sha256Hex(text);
@@ -362,8 +377,9 @@ export async function readAutomaticBackup(uid: string, metadata?: DocumentData):
   return readAutomatic(documents, uid, metadata);
 }
 
-async function readAutomatic(
-  documents: CloudDocuments,
+/** The automatic read for the account `uid` over any document store (the server's "syncInventory" too). */
+export async function readAutomatic(
+  documents: BackupDocuments,
   uid: string,
   given?: DocumentData,
 ): Promise<CloudBackup | null> {

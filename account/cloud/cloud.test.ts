@@ -6,6 +6,7 @@ import {
   checkDocumentPath,
   cloudErrorCode,
   connectedFirebaseUid,
+  chooseCloudLayer,
   createCloudLayer,
   deleteFirebaseAccount,
   firebaseConfig,
@@ -67,6 +68,18 @@ describe('cloud configuration', () => {
     expect(layer.configured).toBe(missing.length === 0);
     expect(layer.backend === null).toBe(missing.length > 0);
     expect(connect).toHaveBeenCalledTimes(missing.length === 0 ? 1 : 0);
+  });
+
+  it.each<[string, string, Partial<FirebaseConfig>, 'local' | 'firebase' | null]>([
+    ['the local cloud when its address is set, even beside a Firebase configuration', 'http://127.0.0.1:8082', {}, 'local'],
+    ['Firebase without a local cloud address', '', {}, 'firebase'],
+    ['no back end with neither', '', { apiKey: '' }, null],
+  ])('chooses %s', (_label, localUrl, overrides, chosen) => {
+    const local = createFakeCloud();
+    const firebase = createFakeCloud();
+    const layer = chooseCloudLayer(localUrl, makeConfig(overrides), { local: () => local, firebase: () => firebase });
+    expect(layer.configured).toBe(chosen !== null);
+    expect(layer.backend).toBe(chosen === 'local' ? local : chosen === 'firebase' ? firebase : null);
   });
 
   describe('read from the deployment settings', () => {

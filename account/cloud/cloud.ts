@@ -7,6 +7,7 @@ import {
   firebaseMessagingSenderId,
   firebaseProjectId,
   firebaseStorageBucket,
+  localCloudUrl,
 } from '../../data/deployment';
 import { callCloudFunction } from './cloudFunctions';
 
@@ -192,11 +193,37 @@ function connectFirebase(config: FirebaseConfig): CloudBackend {
   return adapter.createFirebaseBackend(config);
 }
 
+function connectLocalCloud(url: string): CloudBackend {
+  // NOTE: loaded on first use like Firebase; the key-value stores too, since the server side imports this
+  // module in plain Node, where the platform's stores do not load.
+  /* eslint-disable @typescript-eslint/no-require-imports -- deferred on purpose, see above */
+  const adapter = require('./cloud.local') as typeof import('./cloud.local');
+  const { localStores } = require('../../data/storage/kv') as typeof import('../../data/storage/kv');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return adapter.createLocalCloudBackend(url, {
+    sessionStore: {
+      getItem: (key) => localStores().plain.getItem(key),
+      setItem: (key, value) => localStores().plain.setItem(key, value),
+      removeItem: (key) => localStores().plain.removeItem(key),
+    },
+  });
+}
+
+/** The local cloud when its address is set, else Firebase when its configuration is complete, else none. */
+export function chooseCloudLayer(
+  localUrl: string,
+  config: FirebaseConfig,
+  connect: { readonly local: (url: string) => CloudBackend; readonly firebase: (config: FirebaseConfig) => CloudBackend },
+): CloudLayer {
+  if (localUrl !== '') return { configured: true, backend: connect.local(localUrl) };
+  return createCloudLayer(config, connect.firebase);
+}
+
 // Made once, on first use, and kept for the life of the process.
 let layer: CloudLayer | undefined;
 
 function cloudLayer(): CloudLayer {
-  layer ??= createCloudLayer(firebaseConfig(), connectFirebase);
+  layer ??= chooseCloudLayer(localCloudUrl(), firebaseConfig(), { local: connectLocalCloud, firebase: connectFirebase });
   return layer;
 }
 

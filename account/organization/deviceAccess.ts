@@ -6,8 +6,24 @@ import { ACCOUNT_SIGN_IN_REQUIRED, cloudBackend, requireSignedInAccount } from '
 import { callCloudFunction } from '../cloud/cloudFunctions';
 import { sha256Hex } from '../crypto';
 import { deviceInfoSource, type DeviceFacts } from '../deviceInfo';
-import { isOrganizationSection, type OrganizationSection } from './organizationPolicy';
 import { ACCOUNT_DEVICE_POLICY_KEY_PREFIX } from '../../data/storageKeys';
+import {
+  DEFAULT_DEVICE_NAME,
+  validPolicy,
+  type AccountDevicePolicy,
+  type AccountDeviceStatus,
+  type WipeStatus,
+} from './devicePolicy';
+import type { OrganizationSection } from './organizationPolicy';
+
+export {
+  accountDeviceStatuses,
+  DEFAULT_DEVICE_NAME,
+  validPolicy,
+  type AccountDevicePolicy,
+  type AccountDeviceStatus,
+  type WipeStatus,
+} from './devicePolicy';
 
 /** What this device sends beside every policy request. */
 export type AccountDevice = {
@@ -21,28 +37,6 @@ export type AccountDevice = {
   readonly appVersion: string;
 };
 
-export const accountDeviceStatuses = ['active', 'suspended', 'removed', 'blocked'] as const;
-export type AccountDeviceStatus = (typeof accountDeviceStatuses)[number];
-/** The statuses that order this device's data erased. */
-export type WipeStatus = Extract<AccountDeviceStatus, 'removed' | 'blocked'>;
-
-/** This device's policy as the cloud answers it; fields beyond these are kept only in the cache. */
-export type AccountDevicePolicy = {
-  /** The device's id in the account; it becomes the store's device id. */
-  readonly id: string;
-  readonly deviceName: string;
-  readonly roleName: string;
-  readonly status: AccountDeviceStatus;
-  readonly revision: number;
-  /** Empty and repeated names pass. */
-  readonly sections: readonly OrganizationSection[];
-  readonly locationId?: string | null;
-  readonly canTransferStock?: boolean;
-  readonly canManagePrices?: boolean;
-  /** Never tested: ISO text, epoch milliseconds or a timestamp object ({ seconds } or { _seconds }). */
-  readonly suspendedUntil?: unknown;
-};
-
 export type AccountDeviceAccess = {
   readonly policy: AccountDevicePolicy | null;
   canOpen(section: OrganizationSection): boolean;
@@ -52,7 +46,6 @@ export type DevicePolicyAction = 'register' | 'check';
 
 export { ACCOUNT_DEVICE_POLICY_KEY_PREFIX };
 export const INVALID_DEVICE_POLICY = 'Invalid device policy.';
-export const DEFAULT_DEVICE_NAME = 'Ledora device';
 
 const KEY_TEXT_PREFIX = 'ledora-pos:';
 const FALLBACK_APPLICATION_ID = 'ledora-pos';
@@ -98,31 +91,6 @@ export function accountDeviceOf(facts: DeviceFacts): AccountDevice {
 /** Read afresh at every call; a failure of the platform's information rejects. */
 export async function describeAccountDevice(): Promise<AccountDevice> {
   return accountDeviceOf(await deviceInfoSource().facts());
-}
-
-function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null;
-}
-
-function optionalFlag(value: unknown): boolean {
-  return value === undefined || typeof value === 'boolean';
-}
-
-export function validPolicy(value: unknown): value is AccountDevicePolicy {
-  if (!isRecord(value)) return false;
-  const { id, deviceName, roleName, status, revision, sections, locationId, canTransferStock, canManagePrices } = value;
-  return (
-    typeof id === 'string' &&
-    typeof deviceName === 'string' &&
-    typeof roleName === 'string' &&
-    (accountDeviceStatuses as readonly unknown[]).includes(status) &&
-    Number.isSafeInteger(revision) &&
-    Array.isArray(sections) &&
-    sections.every(isOrganizationSection) &&
-    (locationId === undefined || locationId === null || typeof locationId === 'string') &&
-    optionalFlag(canTransferStock) &&
-    optionalFlag(canManagePrices)
-  );
 }
 
 /**
@@ -179,6 +147,10 @@ export function deviceLocationOf(policy: AccountDevicePolicy): DeviceLocation {
     canTransferStock: policy.canTransferStock === true,
     canManagePrices: policy.canManagePrices === true,
   };
+}
+
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null;
 }
 
 function pointInTime(value: unknown): number {
