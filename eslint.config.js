@@ -44,7 +44,12 @@ const platformImports = ['react', 'react/*', 'react-native', 'react-native/*', '
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'public/recognition/**', 'dist/*', 'desktop/node_modules/*', 'desktop/build/*', 'playwright-report/*', 'test-results/*'],
+    ignores: ['**/*.json', 'public/recognition/**', 'dist/*', 'dist-cloud/*', 'desktop/node_modules/*', 'desktop/build/*', 'functions/node_modules/*', 'functions/lib/*', 'local-cloud-data/*', 'playwright-report/*', 'test-results/*'],
+  },
+  {
+    // The functions' packages are installed inside functions/ only when its own tests run, after the root lint.
+    files: ['functions/src/**/*.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^firebase-functions', '^firebase-admin'] }] },
   },
   {
     // Electron is installed inside desktop/ only when its own tests run, after the root lint.

@@ -1,5 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { cloudWebBuild, e2ePorts } from './e2e/support/ports';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -10,7 +15,23 @@ function chromiumPath(): string {
   }
 }
 
-const port = Number(process.env.E2E_PORT ?? 4173);
+const { port, cloudPort, cloudWebPort } = e2ePorts();
+// One fresh data folder per run; the workers read the same one from the environment.
+const cloudData = (process.env.E2E_CLOUD_DATA ??= mkdtempSync(path.join(tmpdir(), 'ledora-e2e-cloud-')));
+
+const appServer = {
+  command: `node scripts/serve.js dist ${port} 127.0.0.1`,
+  url: `http://127.0.0.1:${port}`,
+  reuseExistingServer: false,
+};
+// The app built against the local cloud (scripts/test.sh exports it), served with the local cloud itself.
+const cloudServer = {
+  command:
+    `node_modules/.bin/tsx cloud-local/main.ts --data ${cloudData} --port ${cloudPort} ` +
+    `--web ${cloudWebBuild} --web-port ${cloudWebPort} --web-host 127.0.0.1`,
+  url: `http://127.0.0.1:${cloudWebPort}`,
+  reuseExistingServer: false,
+};
 
 export default defineConfig({
   testDir: './e2e',
@@ -24,9 +45,5 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
-  webServer: {
-    command: `node scripts/serve.js dist ${port} 127.0.0.1`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-  },
+  webServer: existsSync(path.join(cloudWebBuild, 'index.html')) ? [appServer, cloudServer] : [appServer],
 });

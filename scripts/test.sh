@@ -36,6 +36,7 @@ fi
 echo "== web export"
 node scripts/copy-recognition-assets.js
 EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist >/dev/null
+bash scripts/export-cloud-web.sh
 
 echo "== browser tests"
 bash scripts/ensure-chromium.sh
