@@ -141,8 +141,8 @@ describe('the local cloud', () => {
 
     it('refuses requests without a session, with an ended session and with a path of unclean segments', async () => {
       const own = ['users', owner.uid, 'business', 'profile'];
-      assert.equal((await call(started.url, localCloudRoutes.get, { path: own })).status, 403);
-      assert.equal((await call(started.url, localCloudRoutes.get, { path: own }, 'made-up-token')).status, 403);
+      assert.equal((await call(started.url, localCloudRoutes.get, { path: own })).status, 401);
+      assert.equal((await call(started.url, localCloudRoutes.get, { path: own }, 'made-up-token')).status, 401);
       for (const documentPath of [['users', owner.uid, '..', 'x'], ['users', owner.uid, 'a/b', 'c'], ['users', owner.uid, ''], 'users']) {
         const answer = await call(started.url, localCloudRoutes.get, { path: documentPath }, owner.token);
         assert.equal(answer.status, 400, JSON.stringify(documentPath));
@@ -275,6 +275,18 @@ describe('the local cloud', () => {
         watcher.documents.watch(['users', other.uid, 'business', 'profile'], () => assert.fail('no state'), resolve);
       });
       assert.equal((failure as { code: string }).code, 'permission-denied');
+    });
+
+    it('signs the app out when the service no longer knows its session', async () => {
+      const store = memoryStore();
+      const app = client(started.url, store);
+      await app.auth.signIn('owner@shop.zm', 'till2025');
+      const { token } = JSON.parse(store.items.get(LOCAL_CLOUD_SESSION_KEY) ?? '{}') as { token: string };
+      // Ended elsewhere, as when the account is deleted from another device.
+      await call(started.url, localCloudRoutes.signOut, {}, token);
+      assert.equal(await codeOf(app.documents.get(['users', owner.uid, 'business', 'profile'])), 'permission-denied');
+      assert.equal(app.auth.currentUser(), null);
+      assert.equal(store.items.has(LOCAL_CLOUD_SESSION_KEY), false);
     });
 
     it('keeps the sign-in across a restart of the app, and signs out on this device without a connection', async () => {

@@ -189,24 +189,11 @@ export async function createLocalCloud(options: LocalCloudOptions): Promise<Loca
     randomHex: (length) => randomBytes(Math.ceil(length / 2)).toString('hex').slice(0, length),
   });
 
-  // Open listeners by document path; each is told the document's state after every change of it.
-  const watchers = new Map<string, Set<(state: string) => void>>();
+  // Open listeners by document path; each reads the document afresh after every change of it.
+  const watchers = new Map<string, Set<() => void>>();
   const streams = new Set<http.ServerResponse>();
   documents.onChange((keys) => {
-    for (const key of keys) {
-      const listeners = watchers.get(key);
-      if (!listeners || listeners.size === 0) continue;
-      documents
-        .get(key.split('/'))
-        .then((data) => {
-          const event = `event: state\ndata: ${JSON.stringify({ data })}\n\n`;
-          for (const send of listeners) send(event);
-        })
-        .catch((failure: unknown) => {
-          const event = `event: failure\ndata: ${JSON.stringify(errorBody(failure).body)}\n\n`;
-          for (const send of listeners) send(event);
-        });
-    }
+    for (const key of keys) for (const refresh of watchers.get(key) ?? []) refresh();
   });
 
   function errorBody(failure: unknown, service: 'auth' | 'documents' | 'functions' = 'documents') {
@@ -239,8 +226,9 @@ export async function createLocalCloud(options: LocalCloudOptions): Promise<Loca
   async function requireUser(request: http.IncomingMessage, service: 'auth' | 'documents'): Promise<LocalUser> {
     const user = await signedInUser(request);
     if (user) return user;
+    // 401 tells the app that its session is no longer known (ended, or its account deleted).
     if (service === 'auth') throw new Refusal(401, 'auth/user-token-expired', messages.signIn);
-    throw new Refusal(403, 'permission-denied', messages.signIn);
+    throw new Refusal(401, 'permission-denied', messages.signIn);
   }
 
   function requireAdmin(request: http.IncomingMessage): void {
@@ -317,8 +305,7 @@ export async function createLocalCloud(options: LocalCloudOptions): Promise<Loca
     if (request.method === 'GET' && pathname === localCloudRoutes.watch) {
       const user = await requireUser(request, 'documents');
       const documentPath = ownPath((url.searchParams.get('path') ?? '').split('/'), user.uid, 'document');
-      const data = await documents.get(documentPath);
-      return watch(response, documentPath.join('/'), data);
+      return watch(response, documentPath);
     }
 
     if (post && pathname.startsWith(localCloudRoutes.functions)) {
@@ -354,7 +341,8 @@ export async function createLocalCloud(options: LocalCloudOptions): Promise<Loca
     throw new Refusal(404, 'not-found', messages.notFound);
   }
 
-  function watch(response: http.ServerResponse, key: string, data: unknown): void {
+  function watch(response: http.ServerResponse, documentPath: DocumentPath): void {
+    const key = documentPath.join('/');
     response.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -363,14 +351,28 @@ export async function createLocalCloud(options: LocalCloudOptions): Promise<Loca
     const write = (event: string) => {
       if (!response.writableEnded) response.write(event);
     };
-    write(`event: state\ndata: ${JSON.stringify({ data })}\n\n`);
+    // Reads run one after another, each after the change that asked for it, so the last state sent is
+    // the document as it stands.
+    let reads: Promise<void> = Promise.resolve();
+    const refresh = () => {
+      reads = reads.then(() =>
+        documents.get(documentPath).then(
+          (data) => write(`event: state\ndata: ${JSON.stringify({ data })}\n\n`),
+          (failure: unknown) => {
+            write(`event: failure\ndata: ${JSON.stringify(errorBody(failure).body)}\n\n`);
+            response.end();
+          },
+        ),
+      );
+    };
     const listeners = watchers.get(key) ?? new Set();
-    watchers.set(key, listeners.add(write));
+    watchers.set(key, listeners.add(refresh));
     streams.add(response);
+    refresh();
     const heartbeat = setInterval(() => write(': still here\n\n'), HEARTBEAT_MS);
     response.on('close', () => {
       clearInterval(heartbeat);
-      listeners.delete(write);
+      listeners.delete(refresh);
       if (listeners.size === 0) watchers.delete(key);
       streams.delete(response);
     });

@@ -1,4 +1,4 @@
-import { readAutomatic, snapshotChecksum } from '../account/cloud/backup';
+import { readAutomaticBackupFrom, snapshotChecksum } from '../account/cloud/backup';
 import { acceptSignedPolicy } from '../account/organization/organizationPolicy';
 import { makePolicy, makeVerifier } from '../account/organization/organizationSession.fixtures';
 import { validPolicy, type AccountDevicePolicy } from '../account/organization/devicePolicy';
@@ -190,7 +190,7 @@ describe('syncInventory', () => {
     const { documents, callables } = await registered();
     const answer = await sync(callables, base);
     expect(answer.updatedAt).toBe('2026-01-15T09:00:00.000Z');
-    const stored = await readAutomatic(documents, 'uid-owner');
+    const stored = await readAutomaticBackupFrom(documents, 'uid-owner');
     expect(stored?.checksum).toBe(answer.checksum);
     expect(stored?.checksum).toBe(snapshotChecksum(answer.snapshot));
     expect(stored?.snapshot).toEqual(answer.snapshot);

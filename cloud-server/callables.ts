@@ -3,7 +3,7 @@
 // signing key, and turn a `CallableError` into their own failure with the same code.
 import {
   profilePath,
-  readAutomatic,
+  readAutomaticBackupFrom,
   validateSnapshot,
   writeAutomaticBackup,
   type CloudAccountDetails,
@@ -180,14 +180,14 @@ async function syncInventory(services: CallableServices, data: unknown, caller: 
   return withSyncLease(services, uid, async () => {
     let shared: AppSnapshot | undefined;
     try {
-      shared = (await readAutomatic(documents, uid))?.snapshot;
+      shared = (await readAutomaticBackupFrom(documents, uid))?.snapshot;
     } catch (failure) {
       throw new CallableError('failed-precondition', messageOf(failure));
     }
     const merged = mergeOrAbort(shared, snapshot, baseline);
     const profile = await documents.get(profilePath(uid));
     const runtime = { ...systemRuntime, now: () => services.now?.() ?? Date.now() };
-    const written = await writeAutomaticBackup(documents, uid, merged, SYNC_SOURCE_DEVICE_ID, accountDetailsOf(profile), runtime);
+    const written = await writeAutomaticBackup(documents, uid, merged, SYNC_SOURCE_DEVICE_ID, accountDetailsOf(profile), { runtime });
     return { snapshot: written.snapshot, checksum: written.checksum, updatedAt: written.updatedAt };
   });
 }

@@ -335,7 +335,7 @@ export async function uploadAutomaticSnapshotToFirebase(
   runtime: Runtime = systemRuntime,
 ): Promise<CloudBackup> {
   const { uid, documents } = signedIn();
-  return writeAutomaticBackup(documents, uid, snapshot, sourceDeviceId, account, runtime);
+  return writeAutomaticBackup(documents, uid, snapshot, sourceDeviceId, account, { runtime });
 }
 
 /** The automatic upload for the account `uid` over any document store (the server's "syncInventory" too). */
@@ -345,8 +345,9 @@ export async function writeAutomaticBackup(
   snapshot: AppSnapshot,
   sourceDeviceId: string,
   account: CloudAccountDetails,
-  runtime: Runtime = systemRuntime,
+  options: { readonly runtime?: Runtime } = {},
 ): Promise<CloudBackup> {
+  const runtime = options.runtime ?? systemRuntime;
   const current = await documents.get(automaticPath(uid));
   const text = snapshotText(snapshot);
   const checksum = sha256Hex(text);
@@ -374,11 +375,11 @@ export async function writeAutomaticBackup(
 /** The automatic backup that the metadata (read when not given) names, verified; null when there is none. */
 export async function readAutomaticBackup(uid: string, metadata?: DocumentData): Promise<CloudBackup | null> {
   const { documents } = configuredBackend();
-  return readAutomatic(documents, uid, metadata);
+  return readAutomaticBackupFrom(documents, uid, metadata);
 }
 
 /** The automatic read for the account `uid` over any document store (the server's "syncInventory" too). */
-export async function readAutomatic(
+export async function readAutomaticBackupFrom(
   documents: BackupDocuments,
   uid: string,
   given?: DocumentData,
@@ -407,7 +408,7 @@ export async function readAutomatic(
 /** The automatic backup, else the manual one; fails with "No Firebase backup exists…" without either. */
 export async function restoreLatestSnapshotFromFirebase(): Promise<CloudBackup> {
   const { uid, documents } = signedIn();
-  const automatic = await readAutomatic(documents, uid);
+  const automatic = await readAutomaticBackupFrom(documents, uid);
   if (automatic) return automatic;
   const manual = await readManualBackup(documents, uid);
   return {
@@ -433,7 +434,7 @@ export function subscribeToAutomaticFirebaseBackup(
     automaticPath(uid),
     ({ data, pendingWrites }) => {
       if (!active || !data || pendingWrites) return;
-      readAutomatic(documents, uid, data)
+      readAutomaticBackupFrom(documents, uid, data)
         .then((backup) => {
           if (active && backup) onBackup(backup);
         })

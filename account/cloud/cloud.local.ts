@@ -128,7 +128,12 @@ export function createLocalCloudBackend(baseUrl: string, options: LocalCloudBack
       if (init.signal?.aborted) throw new LocalCloudError('functions/deadline-exceeded', 'The cloud function took too long.');
       throw new LocalCloudError(OFFLINE_CODES[service], (failure as Error)?.message || 'No connection.');
     }
-    if (!response.ok) throw await failureOf(response, service);
+    if (!response.ok) {
+      // The service no longer knows the session (it ended, or its account was deleted): signed out here
+      // too, as Firebase signs out a user whose token cannot be refreshed.
+      if (response.status === 401 && init.token && session?.token === init.token) await keep(null);
+      throw await failureOf(response, service);
+    }
     const answer: unknown = await response.json();
     return isRecord(answer) ? { ...answer } : {};
   }
@@ -249,6 +254,7 @@ export function createLocalCloudBackend(baseUrl: string, options: LocalCloudBack
       fetchOf(url, { headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' }, signal: controller.signal })
         .then(async (response) => {
           if (!response.ok) {
+            if (response.status === 401 && session?.token === token) await keep(null);
             const failure = await failureOf(response, 'documents');
             if (response.status >= 500) retry(connect);
             else end(failure);
