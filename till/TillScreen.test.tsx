@@ -11,7 +11,9 @@ import type { AppSnapshot, BasketLine, BusinessSettings } from '../data/records'
 import type { StoreCore } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
 import { makeDevice, makeInventory, makeProduct, makeSnapshot, makeVatSettings, testRuntime } from '../data/testing';
+import { desktopHardwareMessages } from '../hardware/desktopHardware';
 import { FirstStepsProvider } from '../shell/FirstStepsProvider';
+import { unlockedGate } from './components/tillTestHarness';
 import { TillScreen } from './TillScreen';
 import { dismissedGuideStore, settleRouter } from '../shell/testing';
 
@@ -56,12 +58,12 @@ async function showTill({ snapshot, width = 390, height = 844, fontScale = 1, de
   const runtime = testRuntime();
   let core: StoreCore | undefined;
   function Root() {
-    return (
+    return unlockedGate(
       <StoreProvider scope="onboarding" runtime={runtime} onCore={(made) => (core = made)}>
         <FirstStepsProvider runtime={runtime}>
           <Slot />
         </FirstStepsProvider>
-      </StoreProvider>
+      </StoreProvider>,
     );
   }
   renderRouter({ _layout: Root, index: TillScreen }, { initialUrl: '/' });
@@ -159,6 +161,31 @@ describe('TillScreen on a phone', () => {
   });
 });
 
+describe('TillScreen under the sort "Last selected"', () => {
+  const tileNames = () =>
+    screen.getAllByRole('button', { name: /, K\d/ }).map((tile) => String(tile.props.accessibilityLabel).split(',')[0]);
+
+  it('keeps the catalogue order while a sale is built, from its very first tap', async () => {
+    const products = ['Bread', 'Milk', 'Sugar'].map((name, index) => makeProduct({ id: `P-${index}`, name, stock: 5 }));
+    const core = await showTill({ snapshot: makeSnapshot({ products }) });
+    fireEvent.press(screen.getByRole('button', { name: /^Sort products: / }));
+    await settle();
+    fireEvent.press(screen.getByRole('radio', { name: /^Last selected/ }));
+    await settle();
+    const before = tileNames();
+
+    fireEvent.press(screen.getByRole('button', { name: /^Sugar, / }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: /^Milk, / }));
+    await settle();
+    expect(tileNames()).toEqual(before);
+
+    act(() => core.commit((snapshot) => ({ ...snapshot, basket: [] })));
+    await settle();
+    expect(tileNames().slice(0, 2)).toEqual(['Milk', 'Sugar']);
+  });
+});
+
 describe('TillScreen on a tablet', () => {
   it('moves search and sort into the toolbar on its side, so the subtitle gives way', async () => {
     await showTill({ width: 1280, height: 800 });
@@ -182,6 +209,14 @@ describe('TillScreen on the desktop host', () => {
     expect(queryButton('Cash drawer')).toBeNull();
     expect(queryButton('Camera')).toBeNull();
     expect(queryButton('Checkout')).toBeNull();
+  });
+
+  it('opens the drawer from its dock button and says how it went in the notice line', async () => {
+    await showTill({ snapshot: saleInProgress(vat('exclusive')), width: 1280, height: 800, desktop: true });
+    fireEvent.press(button('Open drawer'));
+    await settle();
+    // No drawer is set up on this computer.
+    expect(button(`Error: ${desktopHardwareMessages.drawerUnavailable}`)).toBeOnTheScreen();
   });
 
   it('folds an expanded cart panel away when the window becomes too low for it', async () => {

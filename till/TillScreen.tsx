@@ -10,6 +10,7 @@ import { systemRuntime } from '../data/snapshot';
 import { useStore } from '../data/StoreProvider';
 import { space } from '../data/theme';
 import { AccessSecurityContext } from '../account/access/AccessGate';
+import { DesktopDrawerButton } from '../shell/DesktopChrome';
 import { useDesktopSearch, useWorkspaceLayout } from '../shell/layout';
 import { Screen } from '../shell/Screen';
 import { CameraScanner, useBarcodeInput } from './components/BarcodeInput';
@@ -129,12 +130,15 @@ export function TillContent() {
     if (state.cartPanelOpen && !splitCart) update({ cartPanelOpen: false, cartOpen: true });
   }, [state.cartPanelOpen, splitCart]);
 
-  // The catalogue order follows the latest selections only between sales.
+  // The catalogue order follows the latest selections only between sales. NOTE: the first tap of a sale
+  // records its selection before the store publishes the new basket, so the basket is read from the
+  // store's latest snapshot, not from the published value.
   const basketEmpty = basket.length === 0;
   const { refresh, recent } = sort;
+  const { snapshotForBackup } = store;
   useEffect(() => {
-    if (basketEmpty) refresh();
-  }, [basketEmpty, recent, refresh]);
+    if (basketEmpty && snapshotForBackup().basket.length === 0) refresh();
+  }, [basketEmpty, recent, refresh, snapshotForBackup]);
 
   const openPayment = () => {
     if (itemCount <= 0) return;
@@ -234,7 +238,13 @@ export function TillContent() {
       >
         <View style={styles.pane} onLayout={measureCatalogue}>
           <TillCatalogue frame={frame} header={<CatalogueHeader frame={frame} />} />
-          {desktop ? <DesktopDock frame={frame} onHold={holdFromDock} /> : null}
+          {desktop ? (
+            <DesktopDock
+              frame={frame}
+              onHold={holdFromDock}
+              drawerButton={<DesktopDrawerButton dock onNotice={(notice) => update({ tillNotice: notice })} />}
+            />
+          ) : null}
         </View>
         {cartPanelShown ? (
           <View style={styles.panel}>

@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import type { ReactElement } from 'react';
 import { Dimensions } from 'react-native';
 
+import { AccessSecurityContext, type AccessSecurity } from '../../account/access/AccessGate';
 import { setLocalStores, type LocalStores } from '../../data/storage/kv';
 import { createFakeStore } from '../../data/storage/kv.fake';
 import type { AppSnapshot } from '../../data/records';
@@ -33,12 +34,40 @@ export function installTillHarness(): void {
 
 export const settle = settleRouter;
 
+/** The unlocked gate's value as the till reads it; the PIN prompt answers yes unless told otherwise. */
+export function gateSecurity(overrides: Partial<AccessSecurity> = {}): AccessSecurity {
+  return {
+    profile: {
+      version: 1,
+      firebaseUid: 'uid-owner',
+      email: 'owner@shop.zm',
+      ownerName: 'Mary Banda',
+      contact: '',
+      pinSalt: 'a'.repeat(32),
+      pinHash: 'b'.repeat(64),
+      completedAt: '2026-01-15T08:00:00.000Z',
+      lastUnlockedDate: '2026-01-15',
+    },
+    authorizationPending: false,
+    authorize: async () => true,
+    lockNow: () => undefined,
+    resetPinWithPassword: async () => undefined,
+    restartAfterClear: async () => undefined,
+    ...overrides,
+  };
+}
+
+/** The till always runs inside the unlocked gate. */
+export function unlockedGate(children: ReactElement, security: AccessSecurity = gateSecurity()): ReactElement {
+  return <AccessSecurityContext.Provider value={security}>{children}</AccessSecurityContext.Provider>;
+}
+
 /** Shows the till on a window of that size; `wrap` puts providers of the test's own around the store. */
 export async function showTill(
   snapshot: AppSnapshot,
   width = 390,
   height = 844,
-  wrap: (children: ReactElement) => ReactElement = (children) => children,
+  wrap: (children: ReactElement) => ReactElement = unlockedGate,
 ): Promise<StoreCore> {
   const shown = { ...initialWindow, width, height, fontScale: 1 };
   act(() => Dimensions.set({ window: shown, screen: shown }));
