@@ -27,7 +27,16 @@ const RECOGNITION_ASSETS = [
   { from: ['pdfjs-dist', 'standard_fonts'], to: 'pdfjs/standard_fonts' },
   { from: ['pdfjs-dist', 'wasm'], to: 'pdfjs/wasm' },
   { from: ['pdfjs-dist', 'iccs'], to: 'pdfjs/iccs' },
+  // The camera's barcode reader; the version the barcode-detector ponyfill was built against.
+  { module: 'zxing-wasm/reader/zxing_reader.wasm', near: 'barcode-detector/ponyfill', to: 'zxing/zxing_reader.wasm' },
 ];
+
+/** A package's file, or one reached through a package's exports as seen from another package. */
+function sourceOf(asset) {
+  if (asset.from) return path.join(packageDir(asset.from[0]), asset.from[1]);
+  const near = path.dirname(require.resolve(asset.near, { paths: [root] }));
+  return require.resolve(asset.module, { paths: [near] });
+}
 
 const DEFAULT_TARGET = path.join(root, 'public', 'recognition');
 
@@ -35,10 +44,10 @@ const DEFAULT_TARGET = path.join(root, 'public', 'recognition');
 function copyRecognitionAssets(target = DEFAULT_TARGET) {
   fs.rmSync(target, { recursive: true, force: true });
   for (const asset of RECOGNITION_ASSETS) {
-    const [name, file] = asset.from;
+    const source = sourceOf(asset);
     const destination = path.join(target, asset.to);
     fs.mkdirSync(path.dirname(destination), { recursive: true });
-    fs.cpSync(path.join(packageDir(name), file), destination, { recursive: true });
+    fs.cpSync(source, destination, { recursive: true });
   }
   return target;
 }

@@ -16,6 +16,8 @@ import { resetHardwareRegistry } from '../data/hardwareRegistry';
 import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
 import { resetDocumentOutput, setPdfPlatform } from '../hardware/documentOutput';
+import { setBarcodeCamera } from '../hardware/camera/barcodeCamera';
+import { createFakeBarcodeCamera, type FakeBarcodeCamera } from '../hardware/camera/barcodeCamera.fake';
 import { resetHardwareSessions } from '../hardware/hardwareSession';
 import { setNativeHardware } from '../hardware/nativeHardware';
 import { createFakePdfPlatform, type FakePdfPlatform } from '../hardware/pdfPlatform.fake';
@@ -32,6 +34,8 @@ export type PlatformFakes = {
   readonly textShare: FakeTextShare;
   /** Document print and share: renders, print dialogs and share sheets are kept. */
   readonly pdf: FakePdfPlatform;
+  /** Permission granted; its preview takes the codes a test holds under it. */
+  readonly camera: FakeBarcodeCamera;
 };
 
 let current: PlatformFakes | null = null;
@@ -44,8 +48,8 @@ export function platformFakes(): PlatformFakes {
 
 /**
  * Installs a fresh stand-in in every seam: in-memory stores, a seeded random source, a device, a link
- * opener, notifications, a secure store, a share sheet and document output; no cloud configuration and no
- * hardware module.
+ * opener, notifications, a secure store, a share sheet, document output and a camera; no cloud
+ * configuration and no hardware module.
  * Gives back the function that puts the previous seams back.
  */
 export function resetPlatformSeams(): () => void {
@@ -58,6 +62,7 @@ export function resetPlatformSeams(): () => void {
     secureStore: createFakeSecureStore(),
     textShare: createFakeTextShare(),
     pdf: createFakePdfPlatform(),
+    camera: createFakeBarcodeCamera(),
   };
   const stores = setLocalStores({ plain: fakes.plain, sql: fakes.sql });
   const random = setRandomSource(createFakeRandomSource());
@@ -66,6 +71,7 @@ export function resetPlatformSeams(): () => void {
   const notifications = setNotificationsBackend(fakes.notifications);
   const secureStore = setSecureStore(fakes.secureStore);
   const textShare = setTextShare(fakes.textShare);
+  const camera = setBarcodeCamera(fakes.camera);
   const hardware = setNativeHardware(null);
   const pdf = setPdfPlatform(fakes.pdf);
   resetDocumentOutput();
@@ -82,6 +88,7 @@ export function resetPlatformSeams(): () => void {
     setNotificationsBackend(notifications);
     setSecureStore(secureStore);
     setTextShare(textShare);
+    setBarcodeCamera(camera);
     setNativeHardware(hardware);
     setPdfPlatform(pdf);
     resetDocumentOutput();

@@ -20,6 +20,7 @@ import {
   sellsAtLoss,
   withTypedCategory,
 } from '../productForm';
+import { openCodeScanner } from './codeCapture';
 import { CategoryChooser, CodeField, ErrorMessage, Field, Pair, SuccessMessage, TaxChooser, WarningMessage } from './ProductControls';
 import { initialAddForm, type AddProductForm, type ProductDetailsForm, type StockScreenState } from './stockScreenState';
 import type { StockSheetProps } from './stockSheets';
@@ -95,8 +96,18 @@ export function AddProductSheet({ state }: StockSheetProps) {
             <DateField label="Expiry date" hint="Optional" value={form.expiryDate} onChange={(expiryDate) => edit({ expiryDate })} />
           </View>
         </Pair>
-        <CodeField label="Barcode" value={form.barcode} onChangeText={(barcode) => edit({ barcode })} />
-        <CodeField label="SKU (optional)" value={form.sku} onChangeText={(sku) => edit({ sku })} />
+        <CodeField
+          label="Barcode"
+          value={form.barcode}
+          onChangeText={(barcode) => edit({ barcode })}
+          onScan={() => void openCodeScanner(state, 'add-barcode')}
+        />
+        <CodeField
+          label="SKU (optional)"
+          value={form.sku}
+          onChangeText={(sku) => edit({ sku })}
+          onScan={() => void openCodeScanner(state, 'add-sku')}
+        />
         {settings.taxEnabled ? (
           <TaxChooser
             rates={settings.taxRates.filter((rate) => rate.enabled)}
@@ -185,8 +196,18 @@ export function ProductDetailsBody({ state, product }: DetailsFormProps) {
         <Field label="Low-stock alert" value={form.lowAt} onChangeText={(lowAt) => edit({ lowAt })} placeholder="5" numeric suffix="units" />
         <Field label="Reorder quantity" value={form.reorderQty} onChangeText={(reorderQty) => edit({ reorderQty })} placeholder="10" numeric suffix="units" />
       </Pair>
-      <CodeField label="Barcode" value={form.barcode} onChangeText={(barcode) => edit({ barcode })} />
-      <CodeField label="SKU (optional)" value={form.sku} onChangeText={(sku) => edit({ sku })} />
+      <CodeField
+        label="Barcode"
+        value={form.barcode}
+        onChangeText={(barcode) => edit({ barcode })}
+        onScan={() => void openCodeScanner(state, 'edit-barcode')}
+      />
+      <CodeField
+        label="SKU (optional)"
+        value={form.sku}
+        onChangeText={(sku) => edit({ sku })}
+        onScan={() => void openCodeScanner(state, 'edit-sku')}
+      />
       <DateField label="Expiry date" hint="Notifications use this date" value={form.expiryDate} onChange={(expiryDate) => edit({ expiryDate })} />
       {settings.taxEnabled ? (
         <TaxChooser
