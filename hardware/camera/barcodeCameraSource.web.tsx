@@ -65,8 +65,16 @@ function WebPreview({ formats, reading, onRead, style }: BarcodePreviewProps) {
     const start = async () => {
       const devices = mediaDevices();
       if (!devices?.getUserMedia) return;
-      const [module, media] = await Promise.all([loadReader(), devices.getUserMedia(backCamera)]);
-      stream = media;
+      const opening = devices.getUserMedia(backCamera);
+      // The camera is let go even when the reader fails to load or the window has closed meanwhile.
+      opening.then(
+        (media) => {
+          stream = media;
+          if (stopped) stop();
+        },
+        () => undefined,
+      );
+      const [module, media] = await Promise.all([loadReader(), opening]);
       if (stopped) return stop();
       const element = video.current;
       if (!element) return stop();
