@@ -6,7 +6,7 @@ import { tillDocumentType } from '../data/tillDocuments';
 import { money } from '../data/theme';
 import type { DesktopJobId } from '../hardware/desktopHardware';
 import { destinations, type HardwareState } from '../hardware/hardwareRecords';
-import { outputFailureText } from './components/afterSale';
+import { documentOutputError } from '../hardware/documentOutput';
 
 export const receiptTexts = {
   paidTitle: 'Payment recorded',
@@ -179,7 +179,7 @@ export async function outputReceiptPdf(kind: ReceiptPdfKind, ports: ReceiptOutpu
       await ports.shareDocument(document, settings, shareTitle(kind, document));
     }
   } catch (cause) {
-    if (ports.stillOpen(saleId)) ports.report({ receiptError: outputFailureText(cause) });
+    if (ports.stillOpen(saleId)) ports.report({ receiptError: documentOutputError(cause) });
   } finally {
     ports.report({ receiptBusy: false });
   }

@@ -5,6 +5,7 @@ import { Modal, ScrollView, StyleSheet, Text, View, useWindowDimensions } from '
 
 import { colors, money, radius, shadow, space } from '../../data/theme';
 import { printThermalReceipt } from '../../hardware/desktopHardware';
+import { printDocumentPdf, shareDocumentPdf } from '../../hardware/documentOutput';
 import { useHardware } from '../../hardware/HardwareProvider';
 import { backdropColor, Button, typography } from '../../shell/ui';
 import {
@@ -26,7 +27,6 @@ import {
   type ReceiptRow,
 } from '../receipt';
 import type { TillFrame } from './frame';
-import { printTillDocument, shareTillDocument } from './tillDocumentOutput';
 
 type ViewProps = { readonly frame: TillFrame };
 
@@ -54,8 +54,8 @@ export function ReceiptView({ frame }: ViewProps) {
     document,
     settings: store.settings,
     hardware: () => hardwareState.current,
-    printDocument: printTillDocument,
-    shareDocument: shareTillDocument,
+    printDocument: printDocumentPdf,
+    shareDocument: shareDocumentPdf,
     persistLocal: store.persistLocal,
     printThermalReceipt,
     stillOpen: (saleId) => receiptSaleId.current === saleId,
