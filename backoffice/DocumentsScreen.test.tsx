@@ -171,14 +171,14 @@ describe('DocumentsContent', () => {
     expect(screen.getByText('Try another search or document type.')).toBeTruthy();
   });
 
-  it('lists the documents newest first, each row spoken with its type, id, customer, total and status', async () => {
+  it('lists the documents newest first, each row spoken with its type, number, customer, total and status', async () => {
     await mount();
     expect(rowLabels().slice(0, 3)).toEqual([
-      'Open Receipt REC-MC1XW1X2-ABCDEFGH for Mary Banda, K60.00, Paid',
-      'Open Receipt REC-MC1X-S7T8 for Walk-in customer, K25.00, Paid',
-      'Open Invoice INV-MC1X-N3P4 for Unfinished document, K0.00, Draft',
+      'Open Receipt REC-0003 for Mary Banda, K60.00, Paid',
+      'Open Receipt REC-0001 for Walk-in customer, K25.00, Paid',
+      'Open Invoice INV-0005 for Unfinished document, K0.00, Draft',
     ]);
-    const invoice = within(row('Open Invoice INV-MC1X-E5F6 for Mary Banda, K100.00, Due'));
+    const invoice = within(row('Open Invoice INV-0001 for Mary Banda, K100.00, Due'));
     expect(invoice.getByText('INV-0001')).toBeTruthy();
     expect(invoice.getByText('Due')).toBeTruthy();
     expect(invoice.getByText('Invoice · 3 Mar 2026')).toBeTruthy();
@@ -191,12 +191,12 @@ describe('DocumentsContent', () => {
     await chooseType('Receipt');
     await search('walk');
     expect(rowLabels()).toEqual([
-      `Open Receipt ${receiptToday.id} for Walk-in customer, K25.00, Paid`,
-      `Open Receipt ${receiptYesterday.id} for Walk-in customer, K15.00, Paid`,
+      `Open Receipt ${receiptToday.number} for Walk-in customer, K25.00, Paid`,
+      `Open Receipt ${receiptYesterday.number} for Walk-in customer, K15.00, Paid`,
     ]);
     await chooseType('All');
     await search('x-y3z');
-    expect(rowLabels()).toEqual([`Open Credit note ${creditNote.id} for Mary Banda, K-20.00, Draft`]);
+    expect(rowLabels()).toEqual([`Open Credit note ${creditNote.number} for Mary Banda, K-20.00, Draft`]);
     await search('nothing like it');
     expect(screen.getByText('No matching documents')).toBeTruthy();
   });
@@ -204,18 +204,18 @@ describe('DocumentsContent', () => {
   it('opens the preview from a row, clearing the preview’s old error', async () => {
     await mount();
     await search('inv-0001');
-    await act(async () => fireEvent.press(row(`Open Invoice ${dueInvoice.id} for Mary Banda, K100.00, Due`)));
+    await act(async () => fireEvent.press(row(`Open Invoice ${dueInvoice.number} for Mary Banda, K100.00, Due`)));
     expect(screen.getByTestId('preview')).toHaveTextContent('Preview INV-0001|');
     await act(async () => fireEvent.press(screen.getByLabelText('Stand-in fail')));
     expect(screen.getByTestId('preview')).toHaveTextContent('Preview INV-0001|Broken');
-    await act(async () => fireEvent.press(row(`Open Invoice ${dueInvoice.id} for Mary Banda, K100.00, Due`)));
+    await act(async () => fireEvent.press(row(`Open Invoice ${dueInvoice.number} for Mary Banda, K100.00, Due`)));
     expect(screen.getByTestId('preview')).toHaveTextContent('Preview INV-0001|');
     expect(builderCalls).toEqual([]);
   });
 
   it('reopens an unfinished draft in the builder rather than the preview', async () => {
     await mount();
-    await act(async () => fireEvent.press(row(`Open Invoice ${unfinished.id} for Unfinished document, K0.00, Draft`)));
+    await act(async () => fireEvent.press(row(`Open Invoice ${unfinished.number} for Unfinished document, K0.00, Draft`)));
     expect(builderCalls).toEqual([`continue ${unfinished.id}`]);
     expect(screen.queryByTestId('preview')).toBeNull();
   });
@@ -260,7 +260,7 @@ describe('DocumentsContent', () => {
       verificationCode: 'QXR-INV0002-THER2',
     });
     await mount({ snapshot: { inventory: makeInventory(), documents: [here, there] }, device: makeDevice() });
-    expect(rowLabels()).toEqual(['Open Invoice INV-HERE for Mary Banda, K0.00, Draft']);
+    expect(rowLabels()).toEqual(['Open Invoice INV-0001 for Mary Banda, K0.00, Draft']);
     await verify('QXR-INV0002-THER2');
     expect(screen.getByText('INV-0002 is valid · revision 3.')).toBeTruthy();
     expect(screen.queryByTestId('preview')).toBeNull();
@@ -280,7 +280,7 @@ describe('DocumentsContent', () => {
   ])('a window %i wide (content 88 narrower) shows the date column: %s', async (width, shown) => {
     await mount({ width });
     await search('quo-0001');
-    const quote = within(row(`Open Quotation ${quotation.id} for Acme Traders, K300.00, Sent`));
+    const quote = within(row(`Open Quotation ${quotation.number} for Acme Traders, K300.00, Sent`));
     expect(quote.queryByText('Valid until') !== null).toBe(shown);
     expect(quote.queryByText('15 Mar 2026') !== null).toBe(shown);
   });

@@ -4,6 +4,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 
 import { guardTexts } from '../account/organization/OrganizationSectionGuard';
 import { defaultSettings } from '../data/snapshot';
+import { makeDocument } from '../data/testing';
 import { colors } from '../data/theme';
 import { weekSnapshot } from './insights/insights.fixture';
 import { mountInsights as mount, sessionWith, settle, installInsightsHarness } from './insights/screenHarness';
@@ -215,25 +216,30 @@ describe('the Books', () => {
 });
 
 describe('the Sales', () => {
-  it('lists every sale and return, and opens one in the sale window with its credit state', async () => {
-    await mount();
+  it('lists every sale and return by its document number, and opens one in the sale window with its credit state', async () => {
+    const numbered = [
+      makeDocument({ id: 'INV-S2', type: 'Invoice', number: 'INV-0002', saleId: 'S-2' }),
+      makeDocument({ id: 'CRN-R1', type: 'Credit note', number: 'CRN-0001', saleId: 'R-1' }),
+    ];
+    await mount({ snapshot: weekSnapshot({ documents: numbered }) });
     openTab('Sales');
     expect(screen.getByText('Itemized sales')).toBeOnTheScreen();
-    const refund = screen.getByRole('button', { name: 'Open refund R-1, K-50.00' });
-    expect(within(refund).getByText('R-1 · 1 item')).toBeOnTheScreen();
+    const refund = screen.getByRole('button', { name: 'Open refund CRN-0001, K-50.00' });
+    expect(within(refund).getByText('CRN-0001 · 1 item')).toBeOnTheScreen();
     expect(colorOf('K-50.00')).toBe(colors.red);
-    const credit = screen.getByRole('button', { name: 'Open sale S-2, K100.00' });
-    expect(within(credit).getByText('S-2 · 4 items')).toBeOnTheScreen();
+    const credit = screen.getByRole('button', { name: 'Open sale INV-0002, K100.00' });
+    expect(within(credit).getByText('INV-0002 · 4 items')).toBeOnTheScreen();
+    expect(screen.queryByText(/S-\d/)).toBeNull();
     // 100 charged, 30 paid since and 20 written off.
     expect(within(credit).getByText('K50.00 due')).toBeOnTheScreen();
 
     fireEvent.press(credit);
-    expect(screen.getByRole('header', { name: 'S-2' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'INV-0002' })).toBeOnTheScreen();
     expect(screen.getByText('4 × K26.25 · K5.00 discount')).toBeOnTheScreen();
     expect(screen.getByText('K30.00')).toBeOnTheScreen();
     expect(screen.queryByText('Tax')).toBeNull();
     press('Close sale');
-    expect(screen.queryByRole('header', { name: 'S-2' })).toBeNull();
+    expect(screen.queryByRole('header', { name: 'INV-0002' })).toBeNull();
   });
 
   it('holds its head alone without sales', async () => {

@@ -11,6 +11,7 @@ import { OrganizationSectionGuard } from '../account/organization/OrganizationSe
 import type { ExpenseFrequency, Sale } from '../data/records';
 import { useStoreFields } from '../data/StoreProvider';
 import { colors, space } from '../data/theme';
+import { saleDocumentNumbers, saleReference } from '../data/tillDocuments';
 import { listWindow, useWorkspaceLayout } from '../shell/layout';
 import { shareText } from '../shell/share';
 import { Screen } from '../shell/Screen';
@@ -157,7 +158,11 @@ export function InsightsContent({ section, now = systemNow }: InsightsContentPro
 
   const openCustomers = useCallback(() => setActiveInsightsTab('Customers'), []);
   const openSale = useCallback((sale: Sale) => setSelectedSale(sale), []);
-  const renderSale = useCallback<ListRenderItem<Sale>>(({ item }) => <SaleRow sale={item} onOpen={openSale} />, [openSale]);
+  const numbers = saleDocumentNumbers(documents);
+  const renderSale = useCallback<ListRenderItem<Sale>>(
+    ({ item }) => <SaleRow sale={item} reference={saleReference(item, numbers)} onOpen={openSale} />,
+    [openSale, numbers],
+  );
 
   const head = (
     <View style={styles.head}>
@@ -213,7 +218,11 @@ export function InsightsContent({ section, now = systemNow }: InsightsContentPro
         keyboardShouldPersistTaps="handled"
         {...listWindow}
       />
-      <SaleWindow sale={selectedSale} onClose={() => setSelectedSale(null)} />
+      <SaleWindow
+        sale={selectedSale}
+        reference={selectedSale ? saleReference(selectedSale, numbers) : ''}
+        onClose={() => setSelectedSale(null)}
+      />
       <ExpenseSheet
         visible={expenseSheetOpen}
         onClose={() => setExpenseSheetOpen(false)}

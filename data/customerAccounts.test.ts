@@ -259,6 +259,12 @@ describe('settling an account', () => {
     expect(document.fields.outstanding).toBe(20);
   });
 
+  it('names each paid sale by its till document number where it has one', () => {
+    const documents = [makeDocument({ id: 'INV-X', type: 'Invoice', number: 'INV-0007', saleId: 'S-1' })];
+    const { document } = settle(owing({ documents }), 100);
+    expect(document.note).toBe('Customer payment\nApplied to: INV-0007, S-2');
+  });
+
   it('applies a payment to the chosen charge only, naming a charge without a sale by its own id', () => {
     const before = owing({ customerLedger: [...owing().customerLedger, charge('OPEN-1', 30, '2026-01-01T08:00:00.000Z')] });
     const { entry, document } = settle(before, 30, 'payment', 'Cash', '', 'OPEN-1');

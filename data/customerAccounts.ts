@@ -19,6 +19,7 @@ import type {
 } from './records';
 import { isoNow, randomBase36, uid8 } from './snapshot';
 import type { OperationContext, Outcome } from './store';
+import { saleDocumentNumbers, sourceReference } from './tillDocuments';
 
 export const CUSTOMER_NAME_REQUIRED = 'Enter the customer name.';
 export const CUSTOMER_NAME_TAKEN = 'An account with this name already exists. Open it from the customer list.';
@@ -264,7 +265,12 @@ export function settleCustomer(
 
   const outstanding = accountSummary(next, account, runtime.now()).balance;
   const charges = new Map(accountLedger(snapshot, account).map((candidate) => [candidate.id, candidate]));
-  const applied = allocations.map((allocation) => charges.get(allocation.chargeId)?.sourceId || allocation.chargeId);
+  // A charge of a sale is named by the sale's document number, as the owner and the customer know it.
+  const numbers = saleDocumentNumbers(next.documents);
+  const applied = allocations.map((allocation) => {
+    const source = charges.get(allocation.chargeId)?.sourceId;
+    return source ? sourceReference(source, numbers) : allocation.chargeId;
+  });
   const settlement = settlements[kind];
   const line: DocumentLine = {
     id: entry.id,

@@ -157,6 +157,11 @@ export function documentNumber(
   return `${prefix}-${device}-${String(sequence).padStart(6, '0')}`;
 }
 
+/** The number the next document of the type will take, so records made with it can name it first. */
+export function upcomingDocumentNumber(snapshot: AppSnapshot, context: OperationContext, type: DocumentType): string {
+  return documentNumber(snapshot, context, type, nextSequence(snapshot, type));
+}
+
 export function verificationCodeFor(number: string, context: OperationContext): string {
   return `QXR-${number.replace('-', '')}-${randomBase36(5, context.runtime.random).toUpperCase()}`;
 }
@@ -267,7 +272,7 @@ export function nextDocument(
   extras: DocumentExtras = {},
 ): BusinessDocument {
   const { runtime } = context;
-  const number = documentNumber(snapshot, context, type, nextSequence(snapshot, type));
+  const number = upcomingDocumentNumber(snapshot, context, type);
   const now = isoNow(runtime);
   // Every key is named here, in stored order, so extras land in their place and not at the end.
   const base: BusinessDocument = {

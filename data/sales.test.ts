@@ -54,10 +54,10 @@ describe('completeSale', () => {
     expect(snapshot.sales).toEqual([sale]);
     expect(snapshot.products[0].stock).toBe(8);
     expect(snapshot.stockMovements).toEqual([
-      expect.objectContaining({ productId: 'P-1', change: -2, kind: 'sale', reason: `Sale ${sale.id}`, sourceId: sale.id, balanceAfter: 8 }),
+      expect.objectContaining({ productId: 'P-1', change: -2, kind: 'sale', reason: 'Sale REC-0001', sourceId: sale.id, balanceAfter: 8 }),
     ]);
     expect(snapshot.cashEntries).toEqual([
-      expect.objectContaining({ kind: 'sale', amount: 25, direction: 'in', label: `Cash sale ${sale.id}`, sourceId: sale.id, createdAt: sale.createdAt }),
+      expect.objectContaining({ kind: 'sale', amount: 25, direction: 'in', label: 'Cash sale REC-0001', sourceId: sale.id, createdAt: sale.createdAt }),
     ]);
     expect(snapshot.customerLedger).toEqual([]);
     expect(snapshot.customers).toEqual([]);
@@ -166,7 +166,7 @@ describe('completeSale', () => {
     expect(sale).toMatchObject({ customer: 'Mary  Banda', customerId: account.id, amountPaid: 30, outstanding: 70, paidWith: 'Cash' });
     expect(Object.keys(sale).slice(-5)).toEqual(['paidWith', 'customer', 'demo', 'customerId', 'dueAt']);
     expect(snapshot.cashEntries).toEqual([
-      expect.objectContaining({ kind: 'credit_payment', amount: 30, direction: 'in', label: `Cash part payment ${sale.id}` }),
+      expect.objectContaining({ kind: 'credit_payment', amount: 30, direction: 'in', label: 'Cash part payment INV-0001' }),
     ]);
     expect(snapshot.customerLedger).toEqual([
       {
@@ -178,7 +178,7 @@ describe('completeSale', () => {
         amount: 70,
         createdAt: sale.createdAt,
         sourceId: sale.id,
-        note: `Credit sale ${sale.id}`,
+        note: 'Credit sale INV-0001',
         demo: false,
       },
     ]);
@@ -282,10 +282,10 @@ describe('refundSale', () => {
     expect(snapshot.sales[0]).toBe(refund);
     expect(snapshot.products.map((product) => product.stock)).toEqual([10, 10]);
     expect(snapshot.stockMovements.slice(0, 2).map((movement) => [movement.change, movement.kind, movement.reason])).toEqual([
-      [1, 'refund', `Return ${refund.id} from ${first.sale.id}`],
-      [2, 'refund', `Return ${refund.id} from ${first.sale.id}`],
+      [1, 'refund', 'Return CRN-0001 from REC-0001'],
+      [2, 'refund', 'Return CRN-0001 from REC-0001'],
     ]);
-    expect(snapshot.cashEntries[0]).toMatchObject({ kind: 'refund', amount: 35, direction: 'out', label: `Return ${first.sale.id}`, sourceId: refund.id });
+    expect(snapshot.cashEntries[0]).toMatchObject({ kind: 'refund', amount: 35, direction: 'out', label: 'Return REC-0001', sourceId: refund.id });
 
     const [creditNote, sale] = snapshot.documents;
     expect(creditNote).toMatchObject({
@@ -369,7 +369,7 @@ describe('refundSale', () => {
       kind: 'credit_note',
       amount: 12.5,
       sourceId: outcome.result!.id,
-      note: `Return ${first.sale.id}`,
+      note: 'Return INV-0001',
     });
     expect(outcome.snapshot.documents[0]).toMatchObject({ type: 'Credit note', customer: 'Mary Banda' });
   });

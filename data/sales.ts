@@ -3,7 +3,7 @@
 import { viewProduct } from './basket';
 import { cashDirection } from './books';
 import { adjustStockInternal } from './catalogue';
-import { documentLine, issueDocument, locationStamp, nextDocument, WALK_IN_CUSTOMER } from './documents';
+import { documentLine, issueDocument, locationStamp, nextDocument, upcomingDocumentNumber, WALK_IN_CUSTOMER } from './documents';
 import { creditSaleError, creditTabs, customerKey, dueDate, newCustomer, termDaysOf } from './ledger';
 import { priceDiscountedLine, roundMoney } from './pricing';
 import type {
@@ -22,7 +22,9 @@ import type {
 } from './records';
 import { isoNow, isWalkInName, uid } from './snapshot';
 import type { OperationContext, Outcome } from './store';
-import { tillDocumentType } from './tillDocuments';
+import { saleReference, tillDocumentType } from './tillDocuments';
+
+const NO_NUMBERS: ReadonlyMap<string, string> = new Map();
 
 export type SalePayment = {
   readonly method: PaymentMethod;
@@ -195,8 +197,10 @@ export function completeSale(snapshot: AppSnapshot, context: OperationContext, p
     customers: created ? [...snapshot.customers, created] : snapshot.customers,
     sales: [sale, ...snapshot.sales],
   };
+  // Records made with the sale name it by its receipt's or invoice's number, which the owner knows.
+  const number = upcomingDocumentNumber(next, context, tillDocumentType(sale));
   for (const line of lines) {
-    const moved = adjustStockInternal(next, context, line.productId, -line.qty, `Sale ${id}`, 'sale', id);
+    const moved = adjustStockInternal(next, context, line.productId, -line.qty, `Sale ${number}`, 'sale', id);
     // Every line leaves a movement, or the sale is not recorded at all.
     if (moved === next) return refuse(snapshot);
     next = moved;
@@ -228,8 +232,8 @@ export function completeSale(snapshot: AppSnapshot, context: OperationContext, p
   if (amountPaid > 0 && (payment.method === 'Cash' || (credit && sale.paidWith === 'Cash'))) {
     const entry =
       payment.method === 'Cash'
-        ? cashEntry(context, 'sale', amountPaid, `Cash sale ${id}`, createdAt, id)
-        : cashEntry(context, 'credit_payment', amountPaid, `Cash part payment ${id}`, createdAt, id);
+        ? cashEntry(context, 'sale', amountPaid, `Cash sale ${number}`, createdAt, id)
+        : cashEntry(context, 'credit_payment', amountPaid, `Cash part payment ${number}`, createdAt, id);
     next = { ...next, cashEntries: [entry, ...next.cashEntries] };
   }
   if (owes && account && customer !== '') {
@@ -242,7 +246,7 @@ export function completeSale(snapshot: AppSnapshot, context: OperationContext, p
       amount: outstanding,
       createdAt,
       sourceId: id,
-      note: `Credit sale ${id}`,
+      note: `Credit sale ${number}`,
       demo: false,
     };
     next = { ...next, customerLedger: [charge, ...next.customerLedger] };
@@ -370,12 +374,16 @@ export function refundSale(
   };
 
   let next: AppSnapshot = { ...snapshot, sales: [record, ...snapshot.sales] };
+  const saleDocument = next.documents.find((document) => document.saleId === sale.id);
+  // Named by document numbers: the credit note about to be issued, and the sale's own document.
+  const returnNumber = upcomingDocumentNumber(next, context, 'Credit note');
+  const saleNumber = saleDocument?.number ?? saleReference(sale, NO_NUMBERS);
   for (const line of returnedLines) {
     // A product deleted since the sale has no stock to take the units back; the return still stands.
-    next = adjustStockInternal(next, context, line.productId, line.qty, `Return ${id} from ${sale.id}`, 'refund', id);
+    next = adjustStockInternal(next, context, line.productId, line.qty, `Return ${returnNumber} from ${saleNumber}`, 'refund', id);
   }
   if (paidBack > 0 && method === 'Cash') {
-    next = { ...next, cashEntries: [cashEntry(context, 'refund', paidBack, `Return ${sale.id}`, createdAt, id), ...next.cashEntries] };
+    next = { ...next, cashEntries: [cashEntry(context, 'refund', paidBack, `Return ${saleNumber}`, createdAt, id), ...next.cashEntries] };
   }
   const customerName = sale.customer ?? '';
   if (credited > 0 && customerName.trim() !== '') {
@@ -388,13 +396,12 @@ export function refundSale(
       amount: credited,
       createdAt,
       sourceId: id,
-      note: `Return ${sale.id}`,
+      note: `Return ${saleNumber}`,
       demo: false,
     };
     next = { ...next, customerLedger: [entry, ...next.customerLedger] };
   }
 
-  const saleDocument = next.documents.find((document) => document.saleId === sale.id);
   const saleTaxMode = saleDocument?.fields?.taxMode;
   const creditNote = nextDocument(
     next,

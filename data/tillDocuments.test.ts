@@ -1,11 +1,13 @@
 import { newCustomer, refreshCustomerBalances } from './ledger';
 import type { AppSnapshot, BusinessDocument, CustomerLedgerEntry, Sale } from './records';
 import { createInitialSnapshot, type Runtime } from './snapshot';
-import { makeSale } from './testing';
+import { makeDocument, makeSale } from './testing';
 import {
   findTillDocument,
   isTillDocument,
   refreshTillInvoices,
+  saleDocumentNumbers,
+  saleReference,
   SETTLEMENT_REVISION_ACTION,
   tillDocumentType,
 } from './tillDocuments';
@@ -185,5 +187,30 @@ describe('refreshTillInvoices', () => {
     const again = refreshTillInvoices(refreshCustomerBalances(paid, runtime), runtime);
     expect(again).toBe(paid);
     expect(again.documentRevisions).toHaveLength(1);
+  });
+});
+
+describe('what the owner reads for a sale', () => {
+  const documents = [
+    makeDocument({ id: 'CRN-X', type: 'Credit note', number: 'CRN-0001', saleId: 'R-1' }),
+    makeDocument({ id: 'REC-X', type: 'Receipt', number: 'REC-0002', saleId: 'S-2' }),
+    makeDocument({ id: 'INV-X', type: 'Invoice', number: 'INV-0001', saleId: 'S-1' }),
+    makeDocument({ id: 'QUO-X', type: 'Quotation', number: 'QUO-0001', saleId: 'S-3' }),
+  ];
+  const numbers = saleDocumentNumbers(documents);
+
+  it.each<[string, Partial<Sale>, string]>([
+    ['a credit sale by its invoice', { id: 'S-1' }, 'INV-0001'],
+    ['a cash sale by its receipt', { id: 'S-2' }, 'REC-0002'],
+    ['a return by its credit note', { id: 'R-1', kind: 'refund' }, 'CRN-0001'],
+    ['a sale with only another kind of document by its time and total', { id: 'S-3', total: 45 }, '15 Jan, 11:00 am · K45.00'],
+    ['a sale without a document by its time and total', { id: 'S-9', total: 12.5 }, '15 Jan, 11:00 am · K12.50'],
+  ])('%s', (_case, overrides, text) => {
+    expect(saleReference(makeSale({ createdAt: '2026-01-15T09:00:00.000Z', ...overrides }), numbers)).toBe(text);
+  });
+
+  it('is built once per documents list', () => {
+    expect(saleDocumentNumbers(documents)).toBe(numbers);
+    expect(saleDocumentNumbers([...documents])).not.toBe(numbers);
   });
 });

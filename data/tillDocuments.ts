@@ -3,6 +3,7 @@ import { addedInFront, carriedIndex, carryIndexes } from './listGrowth';
 import { roundMoney } from './pricing';
 import type { AppSnapshot, BusinessDocument, DocumentRevision, DocumentType, Sale } from './records';
 import { isoNow, systemRuntime, type Runtime } from './snapshot';
+import { money } from './theme';
 
 export const SETTLEMENT_REVISION_ACTION = 'Balance updated from customer ledger';
 
@@ -221,4 +222,48 @@ function refreshInvoices(snapshot: AppSnapshot, runtime: Runtime, positions: rea
   // The replaced invoices keep their places, types, sale ids and numbers: the list's indexes carry over.
   carryIndexes(snapshot.documents, documents);
   return { ...snapshot, documents, documentRevisions: [...revisions, ...snapshot.documentRevisions] };
+}
+
+const numbersByList = new WeakMap<readonly BusinessDocument[], ReadonlyMap<string, string>>();
+
+/**
+ * The number of the document each till sale or return was issued with (its receipt, invoice or
+ * credit note), by the sale's id. Built once per documents list: lists are never changed in place.
+ */
+export function saleDocumentNumbers(documents: readonly BusinessDocument[]): ReadonlyMap<string, string> {
+  let numbers = numbersByList.get(documents);
+  if (!numbers) {
+    const built = new Map<string, string>();
+    for (const document of documents) {
+      if (!document.saleId || built.has(document.saleId)) continue;
+      if (isTillDocument(document) || document.type === 'Credit note') built.set(document.saleId, document.number);
+    }
+    numbers = built;
+    numbersByList.set(documents, numbers);
+  }
+  return numbers;
+}
+
+/** "27 Dec, 09:05" in the shop's locale. */
+function saleTime(iso: string): string {
+  const time = Date.parse(iso);
+  return Number.isFinite(time)
+    ? new Date(time).toLocaleString('en-ZM', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' })
+    : '';
+}
+
+/**
+ * What the owner reads for a sale or a return: its document's number; a sale that has none (an older
+ * record) reads as its time and total, never as its internal id.
+ */
+export function saleReference(
+  sale: Pick<Sale, 'id' | 'createdAt' | 'total'>,
+  numbers: ReadonlyMap<string, string>,
+): string {
+  return numbers.get(sale.id) ?? `${saleTime(sale.createdAt)} · ${money(sale.total)}`;
+}
+
+/** A charge's source as the owner reads it: the number of the sale's document when it has one. */
+export function sourceReference(sourceId: string, numbers: ReadonlyMap<string, string>): string {
+  return numbers.get(sourceId) ?? sourceId;
 }

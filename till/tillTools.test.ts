@@ -49,8 +49,11 @@ describe('returnCandidates', () => {
     ['MARY', ['S-2']],
     ['walk-in', []],
     ['s-2', ['S-2']],
+    ['rec-0002', ['S-2']],
+    ['0001', ['S-1']],
   ])('%j finds %p', (search, ids) => {
-    expect(returnCandidates(sales, search).map((sale) => sale.id).sort()).toEqual(ids);
+    const numbers = new Map([['S-1', 'INV-0001'], ['S-2', 'REC-0002']]);
+    expect(returnCandidates(sales, search, numbers).map((sale) => sale.id).sort()).toEqual(ids);
   });
 });
 

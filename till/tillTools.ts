@@ -4,6 +4,7 @@ import { roundMoney } from '../data/pricing';
 import type { HeldSale, RefundMethod, Sale } from '../data/records';
 import { money } from '../data/theme';
 import { counted } from '../data/counting';
+import { saleReference } from '../data/tillDocuments';
 
 export const DRAWER_INPUT_ERROR = 'Enter an amount and reason.';
 export const DRAWER_RECORDED = 'Cash movement recorded.';
@@ -61,13 +62,14 @@ export function returnableCount(sale: Sale, sales: readonly Sale[]): number {
   return sale.lines.reduce((sum, line) => sum + returnableQuantity(sale, line.productId, sales), 0);
 }
 
-/** Sales matching the search by id, customer or line name, newest first, at most 20. */
-export function returnCandidates(sales: readonly Sale[], search: string): Sale[] {
+/** Sales matching the search by receipt or invoice number, id, customer or line name, newest first, at most 20. */
+export function returnCandidates(sales: readonly Sale[], search: string, numbers: ReadonlyMap<string, string> = new Map()): Sale[] {
   const needle = search.trim().toLowerCase();
   return sales
     .filter((sale) => sale.kind === 'sale')
     .filter(
       (sale) =>
+        (numbers.get(sale.id) ?? '').toLowerCase().includes(needle) ||
         sale.id.toLowerCase().includes(needle) ||
         (sale.customer ?? '').toLowerCase().includes(needle) ||
         sale.lines.some((line) => line.name.toLowerCase().includes(needle)),
@@ -83,8 +85,15 @@ export function presetRefundMethod(sale: Sale): RefundMethod {
   return paid === 'Mobile money' || paid === 'Card' || paid === 'Cash' ? paid : 'Cash';
 }
 
-export function returnedNotice(items: number, saleId: string): string {
-  return `${items} item${items === 1 ? '' : 's'} returned from ${saleId}. Stock and ledgers were updated.`;
+/** A receipt to return from: its number and total, or (without a document) its time and total. */
+export function returnRowTitle(sale: Sale, numbers: ReadonlyMap<string, string>): string {
+  const number = numbers.get(sale.id);
+  return number ? `${number} · ${money(sale.total)}` : saleReference(sale, numbers);
+}
+
+/** `sale` is what the owner reads for it: its document's number, or its time and total. */
+export function returnedNotice(items: number, sale: string): string {
+  return `${items} item${items === 1 ? '' : 's'} returned from ${sale}. Stock and ledgers were updated.`;
 }
 
 export type ZReportFigures = {

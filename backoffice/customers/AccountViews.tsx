@@ -4,7 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AccountSummary, CreditTab } from '../../data/ledger';
 import type { BusinessDocument, CustomerAccount, Sale } from '../../data/records';
+import { useStoreFields } from '../../data/StoreProvider';
 import { money } from '../../data/theme';
+import { saleDocumentNumbers } from '../../data/tillDocuments';
 import type { WorkspaceLayout } from '../../shell/layout';
 import { Button, Chips, PagedRecords, Surface, typography } from '../../shell/ui';
 import {
@@ -135,13 +137,19 @@ type TabsViewProps = {
   readonly actions: CustomerActions;
 };
 
+/** The document number of each sale, by sale id: what the owner reads for a tab or a purchase. */
+function useSaleNumbers(): ReadonlyMap<string, string> {
+  return saleDocumentNumbers(useStoreFields('documents').documents);
+}
+
 function TabsView({ account, tabs, actions }: TabsViewProps) {
+  const numbers = useSaleNumbers();
   return (
     <View style={styles.view}>
       <Text style={sectionText.muted}>Each credit sale is a tab. Payments settle the oldest first unless you select one here.</Text>
       {tabs.length > 0 ? (
         <View style={styles.records}>
-          <PagedRecords key={account.id} records={tabs} render={(tab) => <TabPanel key={tab.id} tab={tab} actions={actions} />} />
+          <PagedRecords key={account.id} records={tabs} render={(tab) => <TabPanel key={tab.id} tab={tab} numbers={numbers} actions={actions} />} />
         </View>
       ) : (
         <EmptyState text="No credit sales yet. Select this customer at Till when selling on credit." />
@@ -150,13 +158,15 @@ function TabsView({ account, tabs, actions }: TabsViewProps) {
   );
 }
 
-function TabPanel({ tab, actions }: { readonly tab: CreditTab; readonly actions: CustomerActions }) {
+type TabPanelProps = { readonly tab: CreditTab; readonly numbers: ReadonlyMap<string, string>; readonly actions: CustomerActions };
+
+function TabPanel({ tab, numbers, actions }: TabPanelProps) {
   const { openForm } = actions;
   return (
     <Surface style={styles.record}>
       <View style={styles.recordHead}>
         <View style={styles.recordMain}>
-          <Text style={sectionText.strong}>{tabTitle(tab)}</Text>
+          <Text style={sectionText.strong}>{tabTitle(tab, numbers)}</Text>
           <Text style={sectionText.micro}>{tabDueLine(tab)}</Text>
         </View>
         <Text style={sectionText.amount}>{money(tab.remaining)}</Text>
@@ -172,6 +182,7 @@ function TabPanel({ tab, actions }: { readonly tab: CreditTab; readonly actions:
 }
 
 function PurchasesView({ account, purchases }: { readonly account: CustomerAccount; readonly purchases: readonly Sale[] }) {
+  const numbers = useSaleNumbers();
   if (purchases.length === 0) {
     return <EmptyState text="No purchases linked yet. Choose this customer during checkout to keep their history together." />;
   }
@@ -183,19 +194,19 @@ function PurchasesView({ account, purchases }: { readonly account: CustomerAccou
           key={account.id}
           records={purchases}
           pageSize={20}
-          render={(sale) => <PurchasePanel key={sale.id} sale={sale} />}
+          render={(sale) => <PurchasePanel key={sale.id} sale={sale} numbers={numbers} />}
         />
       </View>
     </View>
   );
 }
 
-function PurchasePanel({ sale }: { readonly sale: Sale }) {
+function PurchasePanel({ sale, numbers }: { readonly sale: Sale; readonly numbers: ReadonlyMap<string, string> }) {
   return (
     <Surface style={styles.record}>
       <View style={styles.recordHead}>
         <View style={styles.recordMain}>
-          <Text style={sectionText.strong}>{purchaseTitle(sale)}</Text>
+          <Text style={sectionText.strong}>{purchaseTitle(sale, numbers)}</Text>
           <Text style={sectionText.micro}>{purchaseMeta(sale)}</Text>
         </View>
         <Text style={sectionText.amount}>{money(sale.total)}</Text>

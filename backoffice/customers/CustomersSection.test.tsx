@@ -195,7 +195,7 @@ describe('an account', () => {
     openRow('Acme Traders');
     press('Credit tabs');
     expect(screen.getByText('Each credit sale is a tab. Payments settle the oldest first unless you select one here.')).toBeTruthy();
-    expect(screen.getByText('S-ACME')).toBeTruthy();
+    expect(screen.getByText('INV-0001')).toBeTruthy();
     expect(screen.getByText(/ · 1 day overdue$/)).toBeTruthy();
     press('Pay this tab');
     expect(actions.openForm).toHaveBeenCalledWith('payment', expect.objectContaining({ id: 'CL-A1', remaining: 70 }));
@@ -206,9 +206,9 @@ describe('an account', () => {
     await mount(accountsSnapshot(), actions);
     openRow('Acme Traders');
     press('Purchases');
-    expect(screen.getByText('1 purchases · K70.00 net of returns')).toBeTruthy();
-    expect(screen.getByText('Sale S-ACME')).toBeTruthy();
-    expect(screen.getByText('Return R-ACME')).toBeTruthy();
+    expect(screen.getByText('1 purchase · K70.00 net of returns')).toBeTruthy();
+    expect(screen.getByText('Sale INV-0001')).toBeTruthy();
+    expect(screen.getByText('Return CRN-0001')).toBeTruthy();
     expect(screen.getByText('K-30.00')).toBeTruthy();
     expect(screen.getByText('2 × Maize meal 25kg')).toBeTruthy();
 

@@ -97,14 +97,18 @@ describe('row texts', () => {
 describe('credit tabs', () => {
   const tab = (id: string) => row(id).summary.tabs[0];
 
+  const numbers = new Map([
+    ['S-ACME', 'INV-0001'],
+    ['S-DAKA', 'INV-0002'],
+  ]);
   it.each<[id: string, title: string, state: string, figures: string]>([
-    ['CUS-ACME', 'S-ACME', '1 day overdue', 'Credit K100.00 · Paid K0.00 · Credits K30.00'],
+    ['CUS-ACME', 'INV-0001', '1 day overdue', 'Credit K100.00 · Paid K0.00 · Credits K30.00'],
     ['CUS-BWALYA', 'S-BWALYA', '38 days overdue', 'Credit K200.00 · Paid K0.00'],
     ['CUS-CHANDA', 'Opening balance', 'Open', 'Credit K50.00 · Paid K0.00'],
-    ['CUS-DAKA', 'S-DAKA', 'Settled', 'Credit K80.00 · Paid K80.00'],
+    ['CUS-DAKA', 'INV-0002', 'Settled', 'Credit K80.00 · Paid K80.00'],
     ['CUS-ESTHER', 'Opening balance', 'Closed with write-off', 'Credit K40.00 · Paid K0.00 · Written off K40.00'],
-  ])('%s: %s, %s', (id, title, state, figures) => {
-    expect(tabTitle(tab(id))).toBe(title);
+  ])('%s: %s (by its invoice where it has one), %s', (id, title, state, figures) => {
+    expect(tabTitle(tab(id), numbers)).toBe(title);
     expect(tabState(tab(id))).toBe(state);
     expect(tabFigures(tab(id))).toBe(figures);
   });
@@ -116,7 +120,7 @@ describe('purchases and documents', () => {
   it('lists the account’s sales and returns newest first, net of returns', () => {
     const purchases = accountPurchases(snapshot.sales, acme);
     expect(purchases.map((sale) => sale.id)).toEqual(['R-ACME', 'S-ACME']);
-    expect(purchasesLine(purchases)).toBe('1 purchases · K70.00 net of returns');
+    expect(purchasesLine(purchases)).toBe('1 purchase · K70.00 net of returns');
     expect(purchasesLine([])).toBe('0 purchases · K0.00 net of returns');
   });
 

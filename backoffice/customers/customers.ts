@@ -6,6 +6,9 @@ import { roundMoney } from '../../data/pricing';
 import type { BusinessDocument, CustomerAccount, Sale } from '../../data/records';
 import { money } from '../../data/theme';
 import { counted } from '../../data/counting';
+import { saleReference, sourceReference } from '../../data/tillDocuments';
+
+const NO_NUMBERS: ReadonlyMap<string, string> = new Map();
 
 export const customerFilters = ['All', 'On credit', 'Overdue', 'Defaulted', 'Bad debt'] as const;
 export type CustomerFilter = (typeof customerFilters)[number];
@@ -119,8 +122,9 @@ export function defaultedWarning(account: CustomerAccount): string {
   return `Defaulted: an unpaid tab is at least ${counted(account.defaultAfterDays, 'day')} overdue. New credit is blocked until the default is cleared.`;
 }
 
-export function tabTitle(tab: CreditTab): string {
-  return tab.sourceId || 'Opening balance';
+/** A tab by its sale's document number where it has one. */
+export function tabTitle(tab: CreditTab, numbers: ReadonlyMap<string, string> = NO_NUMBERS): string {
+  return tab.sourceId ? sourceReference(tab.sourceId, numbers) : 'Opening balance';
 }
 
 export function tabState(tab: CreditTab): string {
@@ -152,11 +156,11 @@ export function accountPurchases(sales: readonly Sale[], account: CustomerAccoun
 export function purchasesLine(purchases: readonly Sale[]): string {
   const count = purchases.filter((sale) => sale.kind === 'sale').length;
   const net = roundMoney(purchases.reduce((sum, sale) => sum + sale.total, 0));
-  return `${count} purchases · ${money(net)} net of returns`;
+  return `${counted(count, 'purchase')} · ${money(net)} net of returns`;
 }
 
-export function purchaseTitle(sale: Sale): string {
-  return `${sale.kind === 'refund' ? 'Return' : 'Sale'} ${sale.id}`;
+export function purchaseTitle(sale: Sale, numbers: ReadonlyMap<string, string> = NO_NUMBERS): string {
+  return `${sale.kind === 'refund' ? 'Return' : 'Sale'} ${saleReference(sale, numbers)}`;
 }
 
 export function purchaseMeta(sale: Sale, locale: string | undefined = ACCOUNT_DATE_LOCALE): string {

@@ -92,7 +92,8 @@ describe('DocumentBuilder', () => {
       ['Cola', 1, 12.5, 'P-1'],
     ]);
     expect(stored?.fields?.editorDraft).toBeUndefined();
-    expect(screen.getByText(`${stored?.id} created as a draft.`)).toBeTruthy();
+    expect(screen.getByText(`${stored?.number} created as a draft.`)).toBeTruthy();
+    expect(stored?.number).toMatch(/^INV-\d{4}$/);
     expect(screen.getByTestId('preview').props.children).toBe(`${stored?.number} Draft`);
     expect(screen.queryByText('Choose one of nine practical business documents.')).toBeNull();
   });

@@ -173,7 +173,7 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
     }
     saveInFlight.current = false;
     leaveAllowed.current = true;
-    update({ documentsNotice: `${saved.id}${builderTexts.createdNotice}` });
+    update({ documentsNotice: `${saved.number}${builderTexts.createdNotice}` });
     dispatch({ type: 'saved' });
     update({ selectedDocumentId: saved.id });
   };

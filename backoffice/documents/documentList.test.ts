@@ -131,9 +131,9 @@ describe('row texts', () => {
     [quotation, '2 items'],
   ])('counts the lines of %#', (document, text) => expect(itemCountText(document)).toBe(text));
 
-  it('names the type, id, customer, total and status for screen readers', () => {
-    expect(rowAccessibilityLabel(dueInvoice)).toBe('Open Invoice INV-MC1X-E5F6 for Mary Banda, K100.00, Due');
-    expect(rowAccessibilityLabel(creditNote)).toBe('Open Credit note CRN-MC1X-Y3Z4 for Mary Banda, K-20.00, Draft');
+  it('names the type, number, customer, total and status for screen readers', () => {
+    expect(rowAccessibilityLabel(dueInvoice)).toBe('Open Invoice INV-0001 for Mary Banda, K100.00, Due');
+    expect(rowAccessibilityLabel(creditNote)).toBe('Open Credit note CRN-0001 for Mary Banda, K-20.00, Draft');
   });
 });
 

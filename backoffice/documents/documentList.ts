@@ -191,7 +191,7 @@ export function rowMetaText(document: BusinessDocument): string {
 }
 
 export function rowAccessibilityLabel(document: BusinessDocument): string {
-  return `Open ${document.type} ${document.id} for ${document.customer}, ${money(document.total)}, ${document.status}`;
+  return `Open ${document.type} ${document.number} for ${document.customer}, ${money(document.total)}, ${document.status}`;
 }
 
 /**

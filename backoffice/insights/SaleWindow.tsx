@@ -8,9 +8,14 @@ import { backdropColor, IconButton, typography } from '../../shell/ui';
 import { localDateTime } from './report';
 import { saleLineDetail, saleTotals } from './rows';
 
-type SaleWindowProps = { readonly sale: Sale | null; readonly onClose: () => void };
+type SaleWindowProps = {
+  readonly sale: Sale | null;
+  /** The sale's document number, or its time and total. */
+  readonly reference: string;
+  readonly onClose: () => void;
+};
 
-export function SaleWindow({ sale, onClose }: SaleWindowProps) {
+export function SaleWindow({ sale, reference, onClose }: SaleWindowProps) {
   const { height } = useWindowDimensions();
   if (!sale) return null;
   const totals = saleTotals(sale);
@@ -21,7 +26,7 @@ export function SaleWindow({ sale, onClose }: SaleWindowProps) {
           <View style={styles.head}>
             <View style={styles.headText}>
               <Text accessibilityRole="header" style={typography.h2}>
-                {sale.id}
+                {reference}
               </Text>
               <Text style={typography.label}>{localDateTime(sale.createdAt)}</Text>
             </View>

@@ -14,14 +14,19 @@ export function SalesHead() {
   );
 }
 
-type SaleRowProps = { readonly sale: Sale; readonly onOpen: (sale: Sale) => void };
+type SaleRowProps = {
+  readonly sale: Sale;
+  /** Its document's number, or its time and total. */
+  readonly reference: string;
+  readonly onOpen: (sale: Sale) => void;
+};
 
-export const SaleRow = memo(function SaleRow({ sale, onOpen }: SaleRowProps) {
+export const SaleRow = memo(function SaleRow({ sale, reference, onOpen }: SaleRowProps) {
   const refund = sale.kind === 'refund';
   const due = saleDueText(sale);
   return (
     <ListRow
-      accessibilityLabel={saleRowLabel(sale)}
+      accessibilityLabel={saleRowLabel(sale, reference)}
       onPress={() => onOpen(sale)}
       icon={
         refund ? (
@@ -30,7 +35,7 @@ export const SaleRow = memo(function SaleRow({ sale, onOpen }: SaleRowProps) {
           <RowIcon name="receipt-outline" color={colors.blueDeep} background={colors.blueSoft} />
         )
       }
-      title={saleRowTitle(sale)}
+      title={saleRowTitle(sale, reference)}
       detail={saleRowDetail(sale)}
       end={
         <View style={styles.end}>

@@ -30,13 +30,13 @@ describe('Overview texts', () => {
 describe('the sales list and the sale window', () => {
   const refund = makeSale({ id: 'R-1', kind: 'refund', method: 'Cash', total: -50, items: 1, amountPaid: -50, outstanding: -20 });
 
-  it.each<[string, Sale, string, string, string | null]>([
-    ['a credit sale still owed', makeSale({ items: 4, outstanding: 50 }), 'Open sale S-1, K100.00', 'S-1 · 4 items', 'K50.00 due'],
-    ['a paid sale of one unit', makeSale({ method: 'Cash', items: 1, outstanding: 0 }), 'Open sale S-1, K100.00', 'S-1 · 1 item', null],
-    ['a return that lowered a credit balance', refund, 'Open refund R-1, K-50.00', 'R-1 · 1 item', 'K-20.00 due'],
-  ])('lists %s', (_case, sale, label, title, due) => {
-    expect(saleRowLabel(sale)).toBe(label);
-    expect(saleRowTitle(sale)).toBe(title);
+  it.each<[string, Sale, string, string, string, string | null]>([
+    ['a credit sale still owed', makeSale({ items: 4, outstanding: 50 }), 'INV-0004', 'Open sale INV-0004, K100.00', 'INV-0004 · 4 items', 'K50.00 due'],
+    ['a paid sale of one unit', makeSale({ method: 'Cash', items: 1, outstanding: 0 }), 'REC-0012', 'Open sale REC-0012, K100.00', 'REC-0012 · 1 item', null],
+    ['a return that lowered a credit balance', refund, 'CRN-0001', 'Open refund CRN-0001, K-50.00', 'CRN-0001 · 1 item', 'K-20.00 due'],
+  ])('lists %s by its document number', (_case, sale, reference, label, title, due) => {
+    expect(saleRowLabel(sale, reference)).toBe(label);
+    expect(saleRowTitle(sale, reference)).toBe(title);
     expect(saleDueText(sale)).toBe(due);
   });
 

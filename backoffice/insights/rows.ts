@@ -22,12 +22,13 @@ export function draftDocumentsTitle(count: number): string {
   return counted(count, 'draft document');
 }
 
-export function saleRowLabel(sale: Sale): string {
-  return `Open ${sale.kind} ${sale.id}, ${money(amount(sale.total))}`;
+/** `reference` is the sale's document number, or its time and total (`saleReference`). */
+export function saleRowLabel(sale: Sale, reference: string): string {
+  return `Open ${sale.kind} ${reference}, ${money(amount(sale.total))}`;
 }
 
-export function saleRowTitle(sale: Sale): string {
-  return `${sale.id} · ${counted(amount(sale.items), 'item')}`;
+export function saleRowTitle(sale: Sale, reference: string): string {
+  return `${reference} · ${counted(amount(sale.items), 'item')}`;
 }
 
 export function saleRowDetail(sale: Sale): string {

@@ -3,7 +3,7 @@ import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { AccessSecurityContext, type AccessSecurity } from '../../account/access/AccessGate';
 import type { AppSnapshot, HeldSale, Sale } from '../../data/records';
-import { makeProduct, makeSale, makeSnapshot } from '../../data/testing';
+import { makeDocument, makeProduct, makeSale, makeSnapshot } from '../../data/testing';
 import { button, installTillHarness, press, queryButton, showTill } from './tillTestHarness';
 
 beforeAll(() => Ionicons.loadFont());
@@ -104,6 +104,7 @@ describe('cash drawer', () => {
 });
 
 describe('returns', () => {
+  const receiptOfS9 = makeDocument({ id: 'REC-X', type: 'Receipt', number: 'REC-0009', saleId: 'S-9' });
   const soldToday = (id: string, total: number, qty: number): Sale =>
     makeSale({
       id,
@@ -158,9 +159,9 @@ describe('returns', () => {
   }
 
   it('returns part of a sale after the PIN and then shows it fully returned', async () => {
-    const { core, authorize } = await showWithPin(shop({ sales: [soldToday('S-9', 15, 3)] }), true);
+    const { core, authorize } = await showWithPin(shop({ sales: [soldToday('S-9', 15, 3)], documents: [receiptOfS9] }), true);
     await press('Returns');
-    await press('S-9 · K15.00');
+    await press('REC-0009 · K15.00');
     await press('Complete return');
     expect(authorize).not.toHaveBeenCalled();
     await press('Return one more Cola');
@@ -168,18 +169,18 @@ describe('returns', () => {
     await press('Return one more Cola');
     expect(button('Return one more Cola')).toBeDisabled();
     await press('Complete return');
-    expect(authorize).toHaveBeenCalledWith('process a return for S-9');
+    expect(authorize).toHaveBeenCalledWith('process a return for REC-0009');
     expect(core.current().sales.filter((sale) => sale.kind === 'refund')).toHaveLength(1);
     expect(screen.getByText('Fully returned')).toBeOnTheScreen();
-    expect(button('S-9 · K15.00')).toBeDisabled();
+    expect(button('REC-0009 · K15.00')).toBeDisabled();
     await press('Close');
-    expect(screen.getByText('3 items returned from S-9. Stock and ledgers were updated.')).toBeOnTheScreen();
+    expect(screen.getByText('3 items returned from REC-0009. Stock and ledgers were updated.')).toBeOnTheScreen();
   });
 
   it('records nothing when the PIN is refused', async () => {
-    const { core } = await showWithPin(shop({ sales: [soldToday('S-9', 15, 3)] }), false);
+    const { core } = await showWithPin(shop({ sales: [soldToday('S-9', 15, 3)], documents: [receiptOfS9] }), false);
     await press('Returns');
-    await press('S-9 · K15.00');
+    await press('REC-0009 · K15.00');
     await press('Return one more Cola');
     await press('Complete return');
     expect(core.current().sales).toHaveLength(1);
@@ -187,9 +188,9 @@ describe('returns', () => {
   });
 
   it('refuses a paid sale returned to the credit balance', async () => {
-    const { core } = await showWithPin(shop({ sales: [soldToday('S-9', 15, 3)] }), true);
+    const { core } = await showWithPin(shop({ sales: [soldToday('S-9', 15, 3)], documents: [receiptOfS9] }), true);
     await press('Returns');
-    await press('S-9 · K15.00');
+    await press('REC-0009 · K15.00');
     await press('Return one more Cola');
     fireEvent.press(screen.getByRole('radio', { name: 'Credit balance' }));
     await press('Complete return');

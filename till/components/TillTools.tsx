@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AccessSecurityContext } from '../../account/access/AccessGate';
 import type { Sale } from '../../data/records';
 import { systemRuntime } from '../../data/snapshot';
+import { saleDocumentNumbers, saleReference } from '../../data/tillDocuments';
 import { colors, currentCurrencySymbol, money, radius, space } from '../../data/theme';
 import { shareText } from '../../shell/share';
 import { AppSheet, Button, IconButton, typography } from '../../shell/ui';
@@ -25,6 +26,7 @@ import {
   returnableCount,
   returnableQuantity,
   returnedNotice,
+  returnRowTitle,
   zReportText,
 } from '../tillTools';
 import type { TillFrame } from './frame';
@@ -193,6 +195,7 @@ function Returns({ frame }: ViewProps) {
 
 function ReturnPicker({ frame }: ViewProps) {
   const { state, update, store } = frame;
+  const numbers = saleDocumentNumbers(store.documents);
   const choose = (sale: Sale) =>
     update({
       returnSaleId: sale.id,
@@ -214,20 +217,21 @@ function ReturnPicker({ frame }: ViewProps) {
         />
       </View>
       <Text style={styles.muted}>Choose the original receipt. You can return some items now and others later.</Text>
-      {returnCandidates(store.sales, state.returnSearch).map((sale) => {
+      {returnCandidates(store.sales, state.returnSearch, numbers).map((sale) => {
         const left = returnableCount(sale, store.sales);
+        const title = returnRowTitle(sale, numbers);
         return (
           <Pressable
             key={sale.id}
             accessibilityRole="button"
-            accessibilityLabel={`${sale.id} · ${money(sale.total)}`}
+            accessibilityLabel={title}
             accessibilityState={{ disabled: left === 0 }}
             disabled={left === 0}
             onPress={() => choose(sale)}
             style={[styles.row, left === 0 ? styles.disabled : null]}
           >
             <View style={styles.grow}>
-              <Text style={styles.rowTitle}>{`${sale.id} · ${money(sale.total)}`}</Text>
+              <Text style={styles.rowTitle}>{title}</Text>
               <Text style={styles.muted}>{`${dateTime(sale.createdAt)} · ${customerName(sale)}`}</Text>
             </View>
             <Text style={styles.muted}>{left === 0 ? 'Fully returned' : `${left} returnable`}</Text>
@@ -241,6 +245,7 @@ function ReturnPicker({ frame }: ViewProps) {
 
 function ReturnForm({ frame, sale }: ViewProps & { readonly sale: Sale }) {
   const { state, update, store } = frame;
+  const reference = saleReference(sale, saleDocumentNumbers(store.documents));
   const security = useContext(AccessSecurityContext);
   const chosen = (productId: string) => state.returnQuantities[productId] ?? 0;
   const setChosen = (productId: string, qty: number) =>
@@ -255,11 +260,11 @@ function ReturnForm({ frame, sale }: ViewProps & { readonly sale: Sale }) {
       return;
     }
     // Without the access gate there is no PIN to ask, so no return is authorized.
-    const allowed = security ? await security.authorize(`process a return for ${sale.id}`) : false;
+    const allowed = security ? await security.authorize(`process a return for ${reference}`) : false;
     if (!allowed) return;
     const refund = store.refundSale(sale.id, lines, state.returnReason, state.returnMethod);
     if (refund) {
-      update({ tillNotice: returnedNotice(refund.items, sale.id), returnSaleId: null, returnQuantities: {} });
+      update({ tillNotice: returnedNotice(refund.items, reference), returnSaleId: null, returnQuantities: {} });
     } else {
       update({ tillNotice: RETURN_REFUSED });
     }
@@ -273,7 +278,7 @@ function ReturnForm({ frame, sale }: ViewProps & { readonly sale: Sale }) {
       </Pressable>
       <View style={styles.row}>
         <View style={styles.grow}>
-          <Text style={styles.rowTitle}>{sale.id}</Text>
+          <Text style={styles.rowTitle}>{reference}</Text>
           <Text style={styles.muted}>{`${dateTime(sale.createdAt)} · ${customerName(sale)}`}</Text>
         </View>
         <Text style={styles.rowTitle}>{money(sale.total)}</Text>
