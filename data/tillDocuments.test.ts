@@ -9,6 +9,7 @@ import {
   saleDocumentNumbers,
   saleReference,
   SETTLEMENT_REVISION_ACTION,
+  withDocumentNumbers,
   tillDocumentType,
 } from './tillDocuments';
 
@@ -213,4 +214,18 @@ describe('what the owner reads for a sale', () => {
     expect(saleDocumentNumbers(documents)).toBe(numbers);
     expect(saleDocumentNumbers([...documents])).not.toBe(numbers);
   });
+});
+
+describe('texts stored with till ids', () => {
+  const numbers = new Map([
+    ['S-MY54KPEF-YQUB', 'REC-0004'],
+    ['R-MY55AAAA-BB12', 'CRN-0001'],
+  ]);
+  it.each<[string, string]>([
+    ['Sale S-MY54KPEF-YQUB', 'Sale REC-0004'],
+    ['Return R-MY55AAAA-BB12 from S-MY54KPEF-YQUB', 'Return CRN-0001 from REC-0004'],
+    ['Cash sale S-MY00ZZZZ-QQ11', 'Cash sale S-MY00ZZZZ-QQ11'],
+    ['Sale REC-0009', 'Sale REC-0009'],
+    ['Delivery', 'Delivery'],
+  ])('%j reads %j', (text, read) => expect(withDocumentNumbers(text, numbers)).toBe(read));
 });

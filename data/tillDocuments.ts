@@ -267,3 +267,11 @@ export function saleReference(
 export function sourceReference(sourceId: string, numbers: ReadonlyMap<string, string>): string {
   return numbers.get(sourceId) ?? sourceId;
 }
+
+// Till sale and return ids as earlier records wrote them into texts ("Sale S-MY54KPEF-YQUB").
+const TILL_ID = /\b[SR]-[A-Z0-9]+-[A-Z0-9]+\b/g;
+
+/** A stored text (a movement's reason, a cash entry's label) with the till ids in it read as document numbers. */
+export function withDocumentNumbers(text: string, numbers: ReadonlyMap<string, string>): string {
+  return text.replace(TILL_ID, (id) => numbers.get(id) ?? id);
+}

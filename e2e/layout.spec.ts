@@ -124,6 +124,9 @@ for (const size of SIZES) {
 
       await page.getByLabel(/^Manage Sugar 1 kg/).click();
       await checkLayout(page, `adjust stock at ${at}`);
+      // The reason chips keep their own height, not the sheet's spare room.
+      expect((await ui.button('Delivery').boundingBox())?.height).toBeLessThanOrEqual(56);
+      await expect(page.getByText(/S-[A-Z0-9]+-[A-Z0-9]+/)).toHaveCount(0);
       await ui.press('Remove');
       await ui.field('Quantity').fill('40');
       await checkLayout(page, `a removal past the stock at ${at}`);

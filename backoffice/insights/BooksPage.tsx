@@ -2,6 +2,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CashEntry, Expense } from '../../data/records';
+import { useStoreFields } from '../../data/StoreProvider';
+import { saleDocumentNumbers, withDocumentNumbers } from '../../data/tillDocuments';
 import { colors, money, space } from '../../data/theme';
 import { Button, Status, typography } from '../../shell/ui';
 import type { InsightFigures } from '../weekFigures';
@@ -30,6 +32,7 @@ type BooksPageProps = {
 };
 
 export function BooksPage({ figures, expenses, cashEntries, wide, customersOpen, onAddExpense, onOpenCustomers }: BooksPageProps) {
+  const numbers = saleDocumentNumbers(useStoreFields('documents').documents);
   return (
     <View style={styles.page}>
       <PageHead
@@ -101,7 +104,7 @@ export function BooksPage({ figures, expenses, cashEntries, wide, customersOpen,
                       background={moneyIn ? colors.greenSoft : colors.redSoft}
                     />
                   }
-                  title={entry.label}
+                  title={withDocumentNumbers(entry.label, numbers)}
                   detail={localDateTime(entry.createdAt)}
                   end={<Text style={moneyIn ? styles.in : styles.out}>{cashEntryAmountText(entry)}</Text>}
                 />

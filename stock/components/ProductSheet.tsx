@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAccessSecurity } from '../../account/access/AccessGate';
 import type { Product, StockMovement } from '../../data/records';
 import { useStoreFields } from '../../data/StoreProvider';
+import { saleDocumentNumbers, withDocumentNumbers } from '../../data/tillDocuments';
 import { colors, radius, space } from '../../data/theme';
 import { AppSheet, Button, Chips, IconButton, typography } from '../../shell/ui';
 import {
@@ -108,7 +109,8 @@ const directions: readonly { readonly direction: AdjustDirection; readonly label
 ];
 
 function AdjustBody({ state, product }: BodyProps) {
-  const { stockMovements, adjustStock } = useStoreFields('stockMovements', 'adjustStock');
+  const { stockMovements, documents, adjustStock } = useStoreFields('stockMovements', 'documents', 'adjustStock');
+  const numbers = saleDocumentNumbers(documents);
   const { values, update } = state;
   const plan = adjustmentPlan(product.stock, values.adjustDirection, values.adjustQuantity);
   const below = plan.projectedStock < 0;
@@ -179,7 +181,7 @@ function AdjustBody({ state, product }: BodyProps) {
       {movements.length === 0 ? (
         <Text style={typography.label}>No stock movement recorded yet.</Text>
       ) : (
-        movements.map((movement) => <MovementLine key={movement.id} movement={movement} />)
+        movements.map((movement) => <MovementLine key={movement.id} movement={movement} numbers={numbers} />)
       )}
     </View>
   );
@@ -192,7 +194,7 @@ const movementTime = (iso: string) => {
     : '';
 };
 
-function MovementLine({ movement }: { readonly movement: StockMovement }) {
+function MovementLine({ movement, numbers }: { readonly movement: StockMovement; readonly numbers: ReadonlyMap<string, string> }) {
   const into = movement.change > 0;
   return (
     <View style={styles.movement}>
@@ -200,7 +202,7 @@ function MovementLine({ movement }: { readonly movement: StockMovement }) {
         <Ionicons name={into ? 'arrow-down' : 'arrow-up'} size={16} color={into ? colors.green : colors.inkMuted} />
       </View>
       <View style={styles.grow}>
-        <Text style={typography.body}>{movement.reason}</Text>
+        <Text style={typography.body}>{withDocumentNumbers(movement.reason, numbers)}</Text>
         <Text style={typography.micro}>{movementTime(movement.createdAt)}</Text>
       </View>
       <View style={styles.figure}>

@@ -3,6 +3,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { StockMovement } from '../../data/records';
+import { useStoreFields } from '../../data/StoreProvider';
+import { saleDocumentNumbers, withDocumentNumbers } from '../../data/tillDocuments';
 import { colors, space } from '../../data/theme';
 import { Button, Surface, typography } from '../../shell/ui';
 import { shortDate, signedChange, stockTexts } from '../stockList';
@@ -29,18 +31,19 @@ export function EmptyList({ noProducts, onAddProduct }: EmptyListProps) {
 }
 
 export function MovementPanel({ movements }: { readonly movements: readonly StockMovement[] }) {
+  const numbers = saleDocumentNumbers(useStoreFields('documents').documents);
   return (
     <Surface style={styles.panel}>
       <Text style={typography.h2}>{stockTexts.movementTitle}</Text>
       <Text style={typography.label}>{stockTexts.movementText}</Text>
       {movements.map((movement) => (
-        <MovementLine key={movement.id} movement={movement} />
+        <MovementLine key={movement.id} movement={movement} numbers={numbers} />
       ))}
     </Surface>
   );
 }
 
-function MovementLine({ movement }: { readonly movement: StockMovement }) {
+function MovementLine({ movement, numbers }: { readonly movement: StockMovement; readonly numbers: ReadonlyMap<string, string> }) {
   const incoming = movement.change > 0;
   const tone = incoming ? colors.green : colors.amber;
   return (
@@ -52,7 +55,7 @@ function MovementLine({ movement }: { readonly movement: StockMovement }) {
         <Text style={styles.movementName} numberOfLines={1}>
           {movement.productName}
         </Text>
-        <Text style={typography.micro} numberOfLines={1}>{`${movement.reason} · ${shortDate(movement.createdAt)}`}</Text>
+        <Text style={typography.micro} numberOfLines={1}>{`${withDocumentNumbers(movement.reason, numbers)} · ${shortDate(movement.createdAt)}`}</Text>
       </View>
       <View style={styles.movementFigures}>
         <Text style={[styles.change, { color: tone }]}>{signedChange(movement.change)}</Text>
