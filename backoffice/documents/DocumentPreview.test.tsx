@@ -109,7 +109,7 @@ async function mount(snapshot: Partial<AppSnapshot> = {}) {
 }
 
 async function open(document: BusinessDocument) {
-  await act(async () => fireEvent.press(screen.getByLabelText(new RegExp(`^Open ${document.type} ${document.id} for `))));
+  await act(async () => fireEvent.press(screen.getByLabelText(new RegExp(`^Open ${document.type} ${document.number} for `))));
 }
 
 async function press(label: string) {
