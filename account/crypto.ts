@@ -41,6 +41,13 @@ export function randomUuid(): string {
 }
 
 
+/** Whether two byte strings are equal, in a time that depends only on their lengths. */
+export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  let difference = a.length ^ b.length;
+  for (let index = 0; index < Math.max(a.length, b.length); index += 1) difference |= (a[index] ?? 0) ^ (b[index] ?? 0);
+  return difference === 0;
+}
+
 /** PBKDF2-HMAC-SHA-256, run in slices so the interface keeps responding during long derivations. */
 export function pbkdf2Sha256(
   password: Uint8Array,

@@ -26,7 +26,8 @@ export type SealedEntry = {
 let database: UseStore | undefined;
 let sealingKey: Promise<CryptoKey> | undefined;
 
-function open(): UseStore {
+/** The secure store's database; the PIN key (account/access/pinKeyBackend.web.ts) lives in it too. */
+export function secureDatabase(): UseStore {
   database ??= createStore(SECURE_DATABASE, SECURE_OBJECT_STORE);
   return database;
 }
@@ -45,13 +46,13 @@ function isCryptoKey(value: unknown): value is CryptoKey {
 }
 
 async function loadOrMakeKey(): Promise<CryptoKey> {
-  const stored = await get<unknown>(SEALING_KEY_RECORD, open());
+  const stored = await get<unknown>(SEALING_KEY_RECORD, secureDatabase());
   if (isCryptoKey(stored)) return stored;
   const fresh = await webCrypto().subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   // NOTE: another tab may have made its own key meanwhile; the first one stored wins, so entries
   // sealed by either tab stay readable.
-  await update<unknown>(SEALING_KEY_RECORD, (existing) => (isCryptoKey(existing) ? existing : fresh), open());
-  const kept = await get<unknown>(SEALING_KEY_RECORD, open());
+  await update<unknown>(SEALING_KEY_RECORD, (existing) => (isCryptoKey(existing) ? existing : fresh), secureDatabase());
+  const kept = await get<unknown>(SEALING_KEY_RECORD, secureDatabase());
   if (!isCryptoKey(kept)) throw new Error(SECURE_STORE_UNAVAILABLE);
   return kept;
 }
@@ -67,7 +68,7 @@ function keyForWriting(): Promise<CryptoKey> {
 
 async function keyForReading(): Promise<CryptoKey> {
   if (sealingKey) return sealingKey;
-  const stored = await get<unknown>(SEALING_KEY_RECORD, open());
+  const stored = await get<unknown>(SEALING_KEY_RECORD, secureDatabase());
   // An entry without its key can never be opened again: reported, not taken as nothing stored.
   if (!isCryptoKey(stored)) throw new Error(SECURE_ENTRY_UNREADABLE);
   return stored;
@@ -85,7 +86,7 @@ function associatedData(key: string): Uint8Array<ArrayBuffer> {
 }
 
 async function getItem(key: string): Promise<string | null> {
-  const entry = await get<unknown>(ENTRY_PREFIX + key, open());
+  const entry = await get<unknown>(ENTRY_PREFIX + key, secureDatabase());
   if (entry === undefined) return null;
   if (!isSealedEntry(entry)) throw new Error(SECURE_ENTRY_UNREADABLE);
   const { subtle } = webCrypto();
@@ -110,11 +111,11 @@ async function setItem(key: string, value: string): Promise<void> {
     new TextEncoder().encode(value),
   );
   const entry: SealedEntry = { version: 1, iv, data };
-  await set(ENTRY_PREFIX + key, entry, open());
+  await set(ENTRY_PREFIX + key, entry, secureDatabase());
 }
 
 async function removeItem(key: string): Promise<void> {
-  await del(ENTRY_PREFIX + key, open());
+  await del(ENTRY_PREFIX + key, secureDatabase());
 }
 
 export const platformSecureStore = { getItem, setItem, removeItem } satisfies SecureStore;

@@ -21,6 +21,14 @@ export const WEB_INSTALLATION_KEY = 'ledora-pos:web-installation:v1';
 // The organization session, in the secure store.
 export const ORGANIZATION_SESSION_KEY = 'eqqyni_jwb_uzuitzbviosq_iharfcr_n5';
 
+// In the secure store as well: the device's PIN key (its bytes, where the platform keeps no keys of its
+// own), the wrong PINs and admin passwords counted on this device, and the highest organization policy
+// this device accepted.
+export const PIN_KEY_ENTRY = 'ledora-pos:pin-key:v1';
+export const PIN_LOCKOUT_KEY = 'ledora-pos:pin-lockout:v1';
+export const ADMIN_ATTEMPTS_KEY = 'ledora-pos:admin-attempts:v1';
+export const POLICY_FLOOR_KEY = 'ledora-pos:policy-floor:v1';
+
 // The first-steps guide and the till view.
 export const TUTORIAL_PROGRESS_KEY = 'ledora-viro:first-steps:v1';
 export const TILL_VIEW_KEY_PREFIX = 'ledora-pos:till-view:v1:';

@@ -140,3 +140,29 @@ test('a device set up earlier locks at start, and its PIN opens the till inside 
   await page.screenshot({ path: test.info().outputPath('till.png') });
   expect(problems).toEqual([]);
 });
+
+test('a reload during a lock-out keeps the countdown, and the wrong PINs before it stay counted', async ({ page }) => {
+  const problems = watchProblems(page);
+  await page.addInitScript((records) => {
+    if (window.localStorage.length === 0) for (const [key, value] of Object.entries(records)) window.localStorage.setItem(key, value);
+  }, setUpDevice());
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome back, Mary' })).toBeVisible();
+  const alert = page.getByRole('alert');
+
+  await typePin(page, '1111');
+  await expect(alert).toHaveText('That PIN is not correct. 4 tries remaining.');
+  await page.reload();
+  await typePin(page, '2222');
+  // The try before the reload still counts.
+  await expect(alert).toHaveText('That PIN is not correct. 3 tries remaining.');
+  for (const pin of ['3333', '4444', '5555']) await typePin(page, pin);
+  await expect(alert).toHaveText(/^Try again in (30|29) seconds\.$/);
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Welcome back, Mary' })).toBeVisible();
+  await expect(alert).toHaveText(/^Try again in (30|29|28|27|26|25) seconds\.$/);
+  await expect(page.getByRole('button', { name: 'Digit 2', exact: true })).toBeDisabled();
+  await page.screenshot({ path: test.info().outputPath('lock-out-after-reload.png') });
+  expect(problems).toEqual([]);
+});

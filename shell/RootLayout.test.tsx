@@ -15,7 +15,9 @@ import { setNotificationsBackend, type NotificationsBackend } from '../account/n
 import { createFakeNotifications } from '../account/notifications/notifications.fake';
 import { ORGANIZATION_SESSION_KEY } from '../account/organization/organizationSession';
 import { makeSession, trustTestSigner } from '../account/organization/organizationSession.fixtures';
-import { hashPin } from '../account/access/pin';
+import { legacyPinHash } from '../account/access/pin';
+import { setPinKeys, type PinKeys } from '../account/access/pinKey';
+import { createFakePinKeys } from '../account/access/pinKey.fake';
 import { setSecureStore, type SecureStore } from '../account/secureStore';
 import { createFakeSecureStore } from '../account/secureStore.fake';
 import type { AccessProfile } from '../data/accessProfileRecord';
@@ -51,7 +53,7 @@ async function makeProfile(overrides: Partial<AccessProfile> = {}): Promise<Acce
     ownerName: 'Mary Banda',
     contact: '',
     pinSalt: SALT,
-    pinHash: await hashPin(PIN, SALT),
+    pinHash: legacyPinHash(PIN, SALT),
     completedAt: '2025-11-02T08:00:00.000Z',
     lastUnlockedDate: '2026-01-15',
     ...overrides,
@@ -68,6 +70,7 @@ let cloud: FakeCloud;
 let previous: {
   stores: LocalStores;
   secure: SecureStore;
+  keys: PinKeys;
   device: DeviceInfoSource;
   random: RandomSource;
   notifications: NotificationsBackend | undefined;
@@ -135,6 +138,7 @@ beforeEach(() => {
   previous = {
     stores: setLocalStores({ plain, sql }),
     secure: setSecureStore(secure),
+    keys: setPinKeys(createFakePinKeys(secure)),
     device: setDeviceInfoSource(createFakeDeviceInfo()),
     random: setRandomSource(createFakeRandomSource()),
     notifications: setNotificationsBackend(createFakeNotifications()),
@@ -146,6 +150,7 @@ afterEach(() => {
   jest.useRealTimers();
   setLocalStores(previous.stores);
   setSecureStore(previous.secure);
+  setPinKeys(previous.keys);
   setDeviceInfoSource(previous.device);
   setRandomSource(previous.random);
   setNotificationsBackend(previous.notifications);

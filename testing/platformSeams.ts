@@ -1,6 +1,8 @@
 // Every platform seam, set to the stand-ins tests run on. The jest set-up (jest.seams.ts) installs a
 // fresh set before each test and puts back what was there after it, so no test leaks a fake into the
 // next; a test that needs a different stand-in still installs its own with the seam's setter.
+import { setPinKeys } from '../account/access/pinKey';
+import { createFakePinKeys } from '../account/access/pinKey.fake';
 import { setCloudBackend } from '../account/cloud/cloud';
 import { setRandomSource } from '../account/crypto';
 import { createFakeRandomSource } from '../account/cryptoRandom.fake';
@@ -44,8 +46,8 @@ export function platformFakes(): PlatformFakes {
 
 /**
  * Installs a fresh stand-in in every seam: in-memory stores, a seeded random source, a device, a link
- * opener, notifications, a secure store, a share sheet and document output; no cloud configuration and no
- * hardware module.
+ * opener, notifications, a secure store (with the PIN key in it), a share sheet and document output; no
+ * cloud configuration and no hardware module.
  * Gives back the function that puts the previous seams back.
  */
 export function resetPlatformSeams(): () => void {
@@ -65,6 +67,8 @@ export function resetPlatformSeams(): () => void {
   const links = setLinkOpener(fakes.links);
   const notifications = setNotificationsBackend(fakes.notifications);
   const secureStore = setSecureStore(fakes.secureStore);
+  // The device's PIN key lives in the same secure store, as on Android.
+  const pinKeys = setPinKeys(createFakePinKeys(fakes.secureStore));
   const textShare = setTextShare(fakes.textShare);
   const hardware = setNativeHardware(null);
   const pdf = setPdfPlatform(fakes.pdf);
@@ -81,6 +85,7 @@ export function resetPlatformSeams(): () => void {
     setLinkOpener(links);
     setNotificationsBackend(notifications);
     setSecureStore(secureStore);
+    setPinKeys(pinKeys);
     setTextShare(textShare);
     setNativeHardware(hardware);
     setPdfPlatform(pdf);

@@ -27,7 +27,9 @@ import { setNotificationsBackend, type NotificationsBackend } from '../notificat
 import { createFakeNotifications } from '../notifications/notifications.fake';
 import { ORGANIZATION_SESSION_KEY, type OrganizationSession } from '../organization/organizationSession';
 import { makeSession, trustTestSigner } from '../organization/organizationSession.fixtures';
-import { hashPin } from './pin';
+import { checkPin, legacyPinHash } from './pin';
+import { setPinKeys, type PinKeys } from './pinKey';
+import { createFakePinKeys } from './pinKey.fake';
 import { setSecureStore, type SecureStore } from '../secureStore';
 
 const OWNER = { email: 'owner@shop.zm', password: 'till2025', uid: 'uid-owner' };
@@ -47,7 +49,7 @@ async function makeProfile(overrides: Partial<AccessProfile> = {}): Promise<Acce
     ownerName: 'Mary Banda',
     contact: '',
     pinSalt: SALT,
-    pinHash: await hashPin(PIN, SALT),
+    pinHash: legacyPinHash(PIN, SALT),
     completedAt: '2025-11-02T08:00:00.000Z',
     lastUnlockedDate: TODAY,
     ...overrides,
@@ -80,6 +82,7 @@ const organizationJoined = jest.fn<void, [OrganizationSession | null]>();
 let previous: {
   stores: LocalStores;
   secure: SecureStore;
+  keys: PinKeys;
   device: DeviceInfoSource;
   random: RandomSource;
   notifications: NotificationsBackend | undefined;
@@ -187,6 +190,7 @@ beforeEach(() => {
   previous = {
     stores: setLocalStores({ plain, sql: createFakeStore() }),
     secure: setSecureStore(secure),
+    keys: setPinKeys(createFakePinKeys(secure)),
     device: setDeviceInfoSource(device),
     random: setRandomSource(createFakeRandomSource()),
     notifications: setNotificationsBackend(createFakeNotifications()),
@@ -197,6 +201,7 @@ afterEach(() => {
   jest.useRealTimers();
   setLocalStores(previous.stores);
   setSecureStore(previous.secure);
+  setPinKeys(previous.keys);
   setDeviceInfoSource(previous.device);
   setRandomSource(previous.random);
   setNotificationsBackend(previous.notifications);
@@ -216,6 +221,18 @@ describe('AccessGate', () => {
     expect(screen.getByTestId('app')).toHaveTextContent(`Open for ${OWNER.email}`);
     expect(storedProfile()?.lastUnlockedDate).toBe(TODAY);
     expect(cloud.functionCalls.map((call) => call.name)).toEqual(['accountDeviceAccess']);
+  });
+
+  it('stores a version-1 record again as version 2 at its first right PIN; the old form no longer opens', async () => {
+    await storeProfile();
+    await mount();
+    await typePin(PIN);
+    expect(appShown()).toBe(true);
+    const upgraded = storedProfile()!;
+    expect(upgraded).toMatchObject({ version: 2, pinSalt: expect.stringMatching(/^[0-9a-f]{32}$/), pinMac: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    await expect(checkPin(PIN, upgraded)).resolves.toBe('right');
+    // Writing the old form back (a downgrade) does not open the device with any PIN.
+    await expect(checkPin(PIN, await makeProfile())).resolves.toBe('reset-needed');
   });
 
   it('opens without a PIN right after onboarding or recovery', async () => {

@@ -33,6 +33,7 @@ import { OnboardingFlow } from './onboarding/OnboardingFlow';
 import { OrganizationAccessProvider, useOrganizationAccess } from '../organization/OrganizationAccessProvider';
 import type { OrganizationSession } from '../organization/organizationSession';
 import { PinAuthorizationModal } from './PinDialogs';
+import type { PinCredentials } from './pin';
 import { DailyPinLock } from './PinLock';
 import type { RecoveryOptions, RecoveryRequest } from './recovery';
 
@@ -126,7 +127,10 @@ export function AccessGate({
     (recovery: RecoveryRequest, options?: RecoveryOptions) => recoverOnNewDevice(recovery, options, services, reports),
     [services, reports],
   );
-  const onUnlock = useCallback(() => unlockGate(gate, services), [gate, services]);
+  const onUnlock = useCallback(
+    (upgrade: PinCredentials | null) => unlockGate(gate, services, upgrade),
+    [gate, services],
+  );
   const resetPin = useCallback(
     (password: string, pin: string) => resetPinWithPassword(gate, password, pin, services),
     [gate, services],

@@ -6,23 +6,23 @@ import { Modal } from 'react-native';
 import type { AccessProfile } from '../../data/accessProfileRecord';
 import { createFakeLinkOpener, type FakeLinkOpener } from '../linkOpener.fake';
 import { setLinkOpener, type LinkOpener } from '../linkOpener';
-import { hashPin } from './pin';
+import { createPinCredentials } from './pin';
+import { PIN_LOCKOUT_KEY } from './pinLockout';
+import { platformFakes } from '../../testing/platformSeams';
 import { PinAuthorizationModal, PinResetModal, type AuthorizationRequest } from './PinDialogs';
 
 beforeAll(() => Ionicons.loadFont());
 
+
 const PIN = '2468';
-const SALT = 'ffeeddccbbaa99887766554433221100';
 
 async function makeProfile(): Promise<AccessProfile> {
   return {
-    version: 1,
     firebaseUid: 'uid-owner',
     email: 'owner@shop.zm',
     ownerName: 'Chanda Mwila',
     contact: '',
-    pinSalt: SALT,
-    pinHash: await hashPin(PIN, SALT),
+    ...(await createPinCredentials(PIN)),
     completedAt: '2025-03-07T08:00:00.000Z',
     lastUnlockedDate: '2025-03-07',
   };
@@ -32,9 +32,15 @@ const makeRequest = (reason = 'sign out of this device'): AuthorizationRequest =
 
 const key = (label: string) => screen.getByRole('button', { name: label });
 
+// The PIN test runs through several promises (the lock-out record, the key, the derivation).
+const settle = () =>
+  act(async () => {
+    for (let turn = 0; turn < 50; turn += 1) await Promise.resolve();
+  });
+
 async function typePin(pin: string) {
   for (const digit of pin) fireEvent.press(key(`Digit ${digit}`));
-  await act(async () => undefined);
+  await settle();
 }
 
 const systemBack = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
@@ -44,6 +50,8 @@ describe('PinAuthorizationModal', () => {
     const onFinish = jest.fn();
     const profile = await makeProfile();
     const view = render(<PinAuthorizationModal request={request} profile={profile} onFinish={onFinish} />);
+    // The device's lock-out record is read as the request arrives.
+    await settle();
     const show = (next: AuthorizationRequest | null) =>
       view.rerender(<PinAuthorizationModal request={next} profile={profile} onFinish={onFinish} />);
     return { onFinish, show };
@@ -63,9 +71,9 @@ describe('PinAuthorizationModal', () => {
     expect(screen.queryByText('Confirm it’s you')).toBeNull();
   });
 
-  it('accepts the right PIN after any number of wrong ones', async () => {
+  it('accepts the right PIN after wrong ones', async () => {
     const { onFinish } = await renderModal();
-    for (const wrong of ['1111', '0000', '9753', '2469', '8642', '1234']) {
+    for (const wrong of ['1111', '0000', '9753', '2469']) {
       await typePin(wrong);
       expect(screen.getByRole('alert')).toHaveTextContent('That PIN is not correct. Try again.');
       expect(key('Digit 1')).toBeEnabled();
@@ -74,6 +82,41 @@ describe('PinAuthorizationModal', () => {
     await typePin(PIN);
     expect(onFinish).toHaveBeenCalledTimes(1);
     expect(onFinish).toHaveBeenCalledWith(true);
+  });
+
+  describe('lock-out', () => {
+    beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2025, 2, 7, 9, 0, 0) }));
+    afterEach(() => jest.useRealTimers());
+
+    it('locks out after the fifth wrong PIN, also for the next request, and a right PIN after it clears the count', async () => {
+      const { onFinish, show } = await renderModal();
+      for (const wrong of ['1111', '0000', '9753', '2469', '8642']) await typePin(wrong);
+      expect(screen.getByRole('alert')).toHaveTextContent('Try again in 30 seconds.');
+      expect(key('Digit 1')).toBeDisabled();
+      await typePin(PIN);
+      expect(onFinish).not.toHaveBeenCalled();
+
+      // Cancelling and asking again gives no fresh tries.
+      fireEvent.press(key('Cancel'));
+      show(makeRequest('delete this product'));
+      await settle();
+      act(() => jest.advanceTimersByTime(10000));
+      expect(screen.getByRole('alert')).toHaveTextContent('Try again in 20 seconds.');
+      expect(key('Digit 1')).toBeDisabled();
+
+      act(() => jest.advanceTimersByTime(20000));
+      expect(screen.queryByRole('alert')).toBeNull();
+      await typePin(PIN);
+      expect(onFinish.mock.calls).toEqual([[false], [true]]);
+      await expect(platformFakes().secureStore.getItem(PIN_LOCKOUT_KEY)).resolves.toBeNull();
+    });
+
+    it('shows a lock-out begun at the lock screen', async () => {
+      await platformFakes().secureStore.setItem(PIN_LOCKOUT_KEY, JSON.stringify({ failures: 5, lockouts: 2, deadline: Date.now() + 45000 }));
+      await renderModal();
+      expect(screen.getByRole('alert')).toHaveTextContent('Try again in 45 seconds.');
+      expect(key('Digit 1')).toBeDisabled();
+    });
   });
 
   it.each<{ readonly way: string; readonly close: () => void }>([
@@ -101,7 +144,7 @@ describe('PinAuthorizationModal', () => {
     for (const digit of PIN) fireEvent.press(key(`Digit ${digit}`));
     // The test of the PIN is still running when a newer request takes the place of the first.
     show(makeRequest('delete this product'));
-    await act(async () => undefined);
+    await settle();
     expect(onFinish).not.toHaveBeenCalled();
     await typePin(PIN);
     expect(onFinish).toHaveBeenCalledTimes(1);
@@ -111,7 +154,7 @@ describe('PinAuthorizationModal', () => {
     const { onFinish } = await renderModal();
     for (const digit of PIN) fireEvent.press(key(`Digit ${digit}`));
     fireEvent.press(key('Cancel'));
-    await act(async () => undefined);
+    await settle();
     expect(onFinish.mock.calls).toEqual([[false]]);
   });
 });
@@ -139,7 +182,7 @@ describe('PinResetModal', () => {
   };
   const submit = async () => {
     fireEvent.press(key('Reset PIN'));
-    await act(async () => undefined);
+    await settle();
   };
 
   it('shows the heading, the account and the three fields', () => {

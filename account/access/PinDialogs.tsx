@@ -1,5 +1,6 @@
 // The two PIN dialogs: the authorization asked before a sensitive action, and the reset of a
-// forgotten PIN with the account password. Neither stores anything; each reports to its owner.
+// forgotten PIN with the account password. Each reports to its owner; the authorization's wrong PINs
+// count towards the device's lock-out, the same one the lock screen keeps.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,13 +8,25 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import type { AccessProfile } from '../../data/accessProfileRecord';
 import { supportEmail } from '../../data/deployment';
+import { systemRuntime } from '../../data/snapshot';
 import { colors, radius } from '../../data/theme';
 import { Button, IconButton, backdropColor, typography } from '../../shell/ui';
 import { accountErrorMessage } from '../cloud/cloud';
 import { TextField } from '../../shell/ui/TextField';
 import { openLink } from '../linkOpener';
 import { PIN_LENGTH, pinDigits, PinDots, PinPad } from './PinPad';
-import { verifyPin } from './pin';
+import { attemptPin, currentLockout } from './pinAttempt';
+import {
+  isLockedOut,
+  lockoutAt,
+  lockoutEnded,
+  lockoutMessage,
+  lockoutSecondsLeft,
+  noLockout,
+  PIN_COUNTDOWN_TICK_MS,
+  sameLockout,
+  type PinLockout,
+} from './pinLockout';
 
 /** A request for the PIN before a sensitive action, pending until `answer` is called once. */
 export type AuthorizationRequest = {
@@ -23,6 +36,9 @@ export type AuthorizationRequest = {
 };
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+export const WRONG_AUTHORIZATION_PIN = 'That PIN is not correct. Try again.';
+export const AUTHORIZATION_PIN_UNCHECKABLE = 'This device can no longer check its PIN.';
 
 export const SUPPORT_MAIL_SUBJECT = 'Ledora%20Viro%20password%20reset';
 
@@ -66,8 +82,11 @@ export function PinAuthorizationModal({ request, profile, onFinish }: PinAuthori
   const [digits, setDigits] = useState('');
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
+  const [lockout, setLockout] = useState<PinLockout>(noLockout);
+  const [secondsLeft, setSecondsLeft] = useState(0);
   // The request a PIN test may still answer; a cancel or a newer request takes that right away.
   const answerable = useRef(request);
+  const lockoutRef = useRef(lockout);
 
   if (shown !== request) {
     setShown(request);
@@ -79,29 +98,61 @@ export function PinAuthorizationModal({ request, profile, onFinish }: PinAuthori
     answerable.current = request;
   }, [request]);
 
+  // Each request starts from the device's record: a lock-out begun at the lock screen or in an earlier
+  // dialog still runs here.
+  useEffect(() => {
+    if (!request) return undefined;
+    let open = true;
+    void currentLockout(lockoutRef.current).then((stored) => {
+      if (!open || sameLockout(stored, lockoutRef.current)) return;
+      lockoutRef.current = stored;
+      setLockout(stored);
+    });
+    return () => {
+      open = false;
+    };
+  }, [request]);
+
+  const { deadline } = lockout;
+  useEffect(() => {
+    if (deadline === 0) return undefined;
+    const tick = () => {
+      const now = systemRuntime.now();
+      setSecondsLeft(lockoutSecondsLeft(deadline, now));
+      if (lockoutEnded(deadline, now)) {
+        const next = lockoutAt(lockoutRef.current, now);
+        lockoutRef.current = next;
+        setLockout(next);
+        setMessage('');
+      }
+    };
+    tick();
+    const timer = setInterval(tick, PIN_COUNTDOWN_TICK_MS);
+    return () => clearInterval(timer);
+  }, [deadline]);
+
   if (!request) return null;
 
+  const lockedOut = deadline !== 0;
   const finish = (granted: boolean) => {
     answerable.current = null;
     onFinish(granted);
   };
   const test = async (pin: string) => {
+    if (isLockedOut(lockoutRef.current, systemRuntime.now())) return;
     const tested = request;
     setBusy(true);
-    let right = false;
-    try {
-      right = await verifyPin(pin, profile.pinSalt, profile.pinHash);
-    } catch {
-      right = false;
-    }
+    const { outcome, lockout: next } = await attemptPin(pin, profile, lockoutRef.current);
+    lockoutRef.current = next;
+    setLockout(next);
     // NOTE: an answer meant for a request that was cancelled or replaced meanwhile must not grant the next one.
     if (answerable.current !== tested) return;
-    if (right) {
+    if (outcome === 'right' || outcome === 'upgrade') {
       finish(true);
       return;
     }
     setDigits('');
-    setMessage('That PIN is not correct. Try again.');
+    setMessage(outcome === 'reset-needed' ? AUTHORIZATION_PIN_UNCHECKABLE : WRONG_AUTHORIZATION_PIN);
     setBusy(false);
   };
 
@@ -118,17 +169,17 @@ export function PinAuthorizationModal({ request, profile, onFinish }: PinAuthori
           <Text style={[typography.body, styles.centred]}>
             {`Enter your four-digit PIN to ${request.reason || 'continue'}.`}
           </Text>
-          <PinDots value={digits} error={message !== ''} />
+          <PinDots value={digits} error={lockedOut || message !== ''} />
           <View style={styles.messageLine}>
-            {message !== '' ? (
+            {lockedOut || message !== '' ? (
               <Text style={styles.alert} accessibilityRole="alert">
-                {message}
+                {lockedOut ? lockoutMessage(secondsLeft) : message}
               </Text>
             ) : null}
           </View>
           <PinPad
             value={digits}
-            disabled={busy}
+            disabled={busy || lockedOut}
             onChange={(value) => {
               setDigits(value);
               setMessage('');

@@ -5,26 +5,26 @@ import type { ComponentProps } from 'react';
 import type { AccessProfile } from '../../data/accessProfileRecord';
 import { setCloudBackend, verifyAccountPassword } from '../cloud/cloud';
 import { createFakeCloud } from '../cloud/cloud.fake';
-import { setRandomSource, type RandomSource } from '../crypto';
-import { createFakeRandomSource } from '../cryptoRandom.fake';
-import { createPinCredentials, hashPin } from './pin';
-import { DailyPinLock, UNLOCK_FAILED_MESSAGE } from './PinLock';
+import { checkPin, createPinCredentials, legacyPinHash, type PinCredentials } from './pin';
+import { PIN_KEY_ENTRY } from './pinKeySecureStore';
+import { PIN_LOCKOUT_KEY } from './pinLockout';
+import { platformFakes } from '../../testing/platformSeams';
+import { DailyPinLock, ORGANIZATION_PIN_RESET_NEEDED_MESSAGE, PIN_RESET_NEEDED_MESSAGE, UNLOCK_FAILED_MESSAGE } from './PinLock';
 
 beforeAll(() => Ionicons.loadFont());
+
 
 const PIN = '2468';
 const SALT = '00112233445566778899aabbccddeeff';
 
 async function makeProfile(overrides: Partial<AccessProfile> = {}): Promise<AccessProfile> {
   return {
-    version: 1,
     workspaceId: '7f1c2d3e-0000-4000-a000-000000000001',
     firebaseUid: 'uid-owner',
     email: 'owner@shop.zm',
     ownerName: 'Chanda Mwila',
     contact: '',
-    pinSalt: SALT,
-    pinHash: await hashPin(PIN, SALT),
+    ...(await createPinCredentials(PIN)),
     completedAt: '2025-03-07T08:00:00.000Z',
     lastUnlockedDate: '2025-03-07',
     ...overrides,
@@ -48,9 +48,16 @@ async function renderLock(overrides: Partial<LockProps> = {}) {
 const key = (label: string) => screen.getByRole('button', { name: label });
 
 // Types the digits and lets the PIN test (a promise) settle.
+// The PIN test runs through several promises (the lock-out record, the key, the derivation); all settle
+// within a few dozen turns of the microtask queue, timers faked or not.
+const settle = () =>
+  act(async () => {
+    for (let turn = 0; turn < 50; turn += 1) await Promise.resolve();
+  });
+
 async function typePin(pin: string) {
   for (const digit of pin) fireEvent.press(key(`Digit ${digit}`));
-  await act(async () => undefined);
+  await settle();
 }
 
 const alertText = () => screen.getByRole('alert').props.children as string;
@@ -131,6 +138,25 @@ describe('DailyPinLock', () => {
       expect(props.onUnlock).toHaveBeenCalledTimes(1);
     });
 
+    it('resumes a running lock-out after a restart, and the next one in a row lasts twice as long', async () => {
+      const first = await renderLock();
+      await lockOut();
+      act(() => jest.advanceTimersByTime(12000));
+      first.view.unmount();
+
+      // The app starts again: a new lock screen reads the device's record.
+      const { props } = await renderLock();
+      await settle();
+      expect(alertText()).toBe('Try again in 18 seconds.');
+      expect(key('Digit 2')).toBeDisabled();
+      await typePin(PIN);
+      expect(props.onUnlock).not.toHaveBeenCalled();
+
+      act(() => jest.advanceTimersByTime(18000));
+      await lockOut();
+      expect(alertText()).toBe('Try again in 60 seconds.');
+    });
+
     it('keeps the pad disabled after a PIN reset, with only the message cleared', async () => {
       const { props } = await renderLock();
       await lockOut();
@@ -167,6 +193,29 @@ describe('DailyPinLock', () => {
     expect(onUnlock).toHaveBeenCalledTimes(2);
   });
 
+  it('stores a version-1 record again as version 2 at the unlock with its right PIN', async () => {
+    const profile = await makeProfile({ version: 1, pinSalt: SALT, pinHash: legacyPinHash(PIN, SALT), pinIterations: undefined, pinMac: undefined });
+    const { props } = await renderLock({ profile });
+    // A device updated from a version without PIN keys.
+    await platformFakes().secureStore.removeItem(PIN_KEY_ENTRY);
+    await typePin(PIN);
+    const upgrade = (props.onUnlock as jest.Mock).mock.calls[0][0] as PinCredentials;
+    expect(upgrade).toMatchObject({ version: 2, pinSalt: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    await expect(checkPin(PIN, { ...profile, ...upgrade })).resolves.toBe('right');
+  });
+
+  it.each<{ readonly organization: boolean; readonly message: string }>([
+    { organization: false, message: PIN_RESET_NEEDED_MESSAGE },
+    { organization: true, message: ORGANIZATION_PIN_RESET_NEEDED_MESSAGE },
+  ])('asks for a reset when the device lost its PIN key (organization: $organization), spending no try', async ({ organization, message }) => {
+    const { props } = await renderLock({ organization });
+    await platformFakes().secureStore.removeItem(PIN_KEY_ENTRY);
+    await typePin(PIN);
+    expect(alertText()).toBe(message);
+    expect(props.onUnlock).not.toHaveBeenCalled();
+    await expect(platformFakes().secureStore.getItem(PIN_LOCKOUT_KEY)).resolves.toBeNull();
+  });
+
   it('offers no reset on an organization device, only the hint to ask the owner', async () => {
     await renderLock({ organization: true });
     expect(screen.getByText('Forgot the employee PIN? Ask the owner to reset and reconnect this device.')).toBeTruthy();
@@ -174,12 +223,7 @@ describe('DailyPinLock', () => {
   });
 
   describe('PIN reset with the account password', () => {
-    let previousRandom: RandomSource;
-    beforeEach(() => {
-      previousRandom = setRandomSource(createFakeRandomSource());
-    });
     afterEach(() => {
-      setRandomSource(previousRandom);
       setCloudBackend(undefined);
     });
 
@@ -255,7 +299,7 @@ describe('DailyPinLock', () => {
       await submitReset('secret12', '1357');
       expect(screen.queryByText('Reset your PIN')).toBeNull();
       expect(screen.queryByRole('alert')).toBeNull();
-      expect(gate.held().pinSalt).not.toBe(SALT);
+      expect(gate.held().pinSalt).not.toBe(profile.pinSalt);
 
       view.rerender(<DailyPinLock {...props} profile={gate.held()} />);
       await typePin(PIN);

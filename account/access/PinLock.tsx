@@ -1,5 +1,5 @@
 // The lock screen the access gate shows while the workspace is locked. It tests the PIN against the
-// profile and reports a right one; wrong ones count towards a short lock-out held here only.
+// profile and reports a right one; wrong ones count towards the device's lock-out, which a restart resumes.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,15 +11,17 @@ import { colors } from '../../data/theme';
 import { BrandMark, Button, typography } from '../../shell/ui';
 import { PinResetModal } from './PinDialogs';
 import { PinDots, PinPad } from './PinPad';
-import { verifyPin } from './pin';
+import { createPinCredentials, type PinCredentials } from './pin';
+import { attemptPin, currentLockout } from './pinAttempt';
 import {
   PIN_COUNTDOWN_TICK_MS,
-  afterWrongPin,
   isLockedOut,
+  lockoutAt,
   lockoutEnded,
   lockoutMessage,
   lockoutSecondsLeft,
   noLockout,
+  sameLockout,
   wrongPinMessage,
   type PinLockout,
 } from './pinLockout';
@@ -27,6 +29,10 @@ import {
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export const UNLOCK_FAILED_MESSAGE = 'This device could not be unlocked. Try again.';
+export const PIN_RESET_NEEDED_MESSAGE =
+  'This device can no longer check its PIN. Choose Forgot PIN? to set a new one with your account password.';
+export const ORGANIZATION_PIN_RESET_NEEDED_MESSAGE =
+  'This device can no longer check its PIN. Ask the owner to reset and reconnect this device.';
 
 /** A full-screen scrolling frame in the canvas colour with its content centred. */
 export function LockContainer({ children }: { readonly children?: ReactNode }) {
@@ -58,7 +64,8 @@ export function greetingName(ownerName: string): string {
 type DailyPinLockProps = {
   readonly profile: AccessProfile;
   readonly businessName: string;
-  readonly onUnlock: () => Promise<void>;
+  /** Given the record's new PIN fields when the right PIN was tested against a version-1 record. */
+  readonly onUnlock: (upgrade: PinCredentials | null) => Promise<void>;
   readonly onResetPin: (password: string, pin: string) => Promise<void>;
   readonly organization?: boolean;
 };
@@ -77,6 +84,20 @@ export function DailyPinLock({ profile, businessName, onUnlock, onResetPin, orga
     lockoutRef.current = lockout;
   }, [lockout]);
 
+  // A restart or a reload resumes the device's count and a running lock-out.
+  useEffect(() => {
+    let shown = true;
+    void currentLockout(lockoutRef.current).then((stored) => {
+      if (!shown || testing.current || sameLockout(stored, lockoutRef.current)) return;
+      lockoutRef.current = stored;
+      setLockout(stored);
+      if (isLockedOut(stored, systemRuntime.now())) setMessage(lockoutMessage(lockoutSecondsLeft(stored.deadline, systemRuntime.now())));
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
   const { deadline } = lockout;
   useEffect(() => {
     if (deadline === 0) return undefined;
@@ -84,7 +105,9 @@ export function DailyPinLock({ profile, businessName, onUnlock, onResetPin, orga
       const now = systemRuntime.now();
       setSecondsLeft(lockoutSecondsLeft(deadline, now));
       if (lockoutEnded(deadline, now)) {
-        setLockout(noLockout);
+        const next = lockoutAt(lockoutRef.current, now);
+        lockoutRef.current = next;
+        setLockout(next);
         setMessage('');
       }
     };
@@ -95,37 +118,37 @@ export function DailyPinLock({ profile, businessName, onUnlock, onResetPin, orga
 
   const lockedOut = deadline !== 0;
 
+  const unlock = async (upgrade: PinCredentials | null): Promise<boolean> => {
+    try {
+      // The gate replaces this screen once the unlock is stored; until then the pad stays disabled.
+      await onUnlock(upgrade);
+      return true;
+    } catch {
+      // NOTE: not a wrong PIN, so no try is spent; the person simply enters it again.
+      setMessage(UNLOCK_FAILED_MESSAGE);
+      return false;
+    }
+  };
+
   const test = async (pin: string) => {
     if (testing.current || isLockedOut(lockoutRef.current, systemRuntime.now())) return;
     testing.current = true;
     setChecking(true);
-    let right: boolean;
-    try {
-      right = await verifyPin(pin, profile.pinSalt, profile.pinHash);
-    } catch {
-      right = false;
-    }
-    if (right) {
-      try {
-        // The gate replaces this screen once the unlock is stored; until then the pad stays disabled.
-        await onUnlock();
-        return;
-      } catch {
-        // NOTE: not a wrong PIN, so no try is spent; the person simply enters it again.
-        setMessage(UNLOCK_FAILED_MESSAGE);
-      }
+    const { outcome, lockout: next } = await attemptPin(pin, profile, lockoutRef.current);
+    lockoutRef.current = next;
+    setLockout(next);
+    if (outcome === 'right' || outcome === 'upgrade') {
+      // A version-1 record is stored again as version 2 at this unlock; without new fields it stays as it is.
+      const upgrade = outcome === 'upgrade' ? await createPinCredentials(pin).catch(() => null) : null;
+      if (await unlock(upgrade)) return;
+    } else if (outcome === 'reset-needed') {
+      setMessage(organization ? ORGANIZATION_PIN_RESET_NEEDED_MESSAGE : PIN_RESET_NEEDED_MESSAGE);
+    } else if (next.deadline !== 0) {
+      const left = lockoutSecondsLeft(next.deadline, systemRuntime.now());
+      setSecondsLeft(left);
+      setMessage(lockoutMessage(left));
     } else {
-      const now = systemRuntime.now();
-      const next = afterWrongPin(lockoutRef.current, now);
-      lockoutRef.current = next;
-      setLockout(next);
-      if (next.deadline !== 0) {
-        const left = lockoutSecondsLeft(next.deadline, now);
-        setSecondsLeft(left);
-        setMessage(lockoutMessage(left));
-      } else {
-        setMessage(wrongPinMessage(next.failures));
-      }
+      setMessage(wrongPinMessage(next.failures));
     }
     setDigits('');
     testing.current = false;

@@ -4,11 +4,10 @@ import { installWebRoot } from '../../shell/webTestRoot';
 import type { AccessProfile } from '../../data/accessProfileRecord';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../data/desktop';
 import { setLinkOpener, systemLinkOpener } from '../linkOpener';
-import { hashPin } from './pin';
+import { createPinCredentials } from './pin';
 import { DailyPinLock } from './PinLock';
 
 const PIN = '2468';
-const SALT = '0123456789abcdef0123456789abcdef';
 
 const root = installWebRoot();
 
@@ -19,13 +18,11 @@ afterEach(() => {
 
 async function renderLock() {
   const profile: AccessProfile = {
-    version: 1,
     firebaseUid: 'uid-owner',
     email: 'owner@shop.zm',
     ownerName: 'Chanda Mwila',
     contact: '',
-    pinSalt: SALT,
-    pinHash: await hashPin(PIN, SALT),
+    ...(await createPinCredentials(PIN)),
     completedAt: '2025-03-07T08:00:00.000Z',
     lastUnlockedDate: '2025-03-07',
   };
@@ -61,7 +58,10 @@ describe('DailyPinLock on the web', () => {
     for (const digit of '246') click(byLabel(`Digit ${digit}`));
     expect(byLabel('3 of 4 PIN digits entered')).not.toBeNull();
     click(byLabel('Digit 8'));
-    await act(async () => undefined);
+    // The test runs through several promises (the lock-out record, the key, the derivation).
+    await act(async () => {
+      for (let turn = 0; turn < 50; turn += 1) await Promise.resolve();
+    });
     expect(onUnlock).toHaveBeenCalledTimes(1);
   });
 

@@ -34,11 +34,13 @@ import { accountDevicePolicyKey, type AccountDevicePolicy } from '../organizatio
 import { setDeviceInfoSource, type DeviceInfoSource } from '../deviceInfo';
 import { createFakeDeviceInfo } from '../deviceInfo.fake';
 import { NOTIFICATION_DEVICE_KEY, setNotificationsBackend, type NotificationsBackend } from '../notifications/notifications';
-import { createFakeNotifications } from '../notifications/notifications.fake';
+import { createFakeNotifications, type FakeNotifications } from '../notifications/notifications.fake';
 import type { OnboardingAnswers } from './onboarding';
 import { ORGANIZATION_SESSION_KEY, type OrganizationSession } from '../organization/organizationSession';
 import { makePolicy as makeOrganizationPolicy, makeSession, signPolicy, trustTestSigner } from '../organization/organizationSession.fixtures';
-import { hashPin, verifyPin } from './pin';
+import { checkPin, legacyPinHash } from './pin';
+import { setPinKeys, type PinKeys } from './pinKey';
+import { createFakePinKeys } from './pinKey.fake';
 import { recoveryServices } from './recovery';
 import { setSecureStore, type SecureStore } from '../secureStore';
 
@@ -58,7 +60,7 @@ async function makeProfile(overrides: Partial<AccessProfile> = {}): Promise<Acce
     ownerName: 'Mary Banda',
     contact: '+260 97 111 2222',
     pinSalt: SALT,
-    pinHash: await hashPin(PIN, SALT),
+    pinHash: legacyPinHash(PIN, SALT),
     completedAt: '2025-11-02T08:00:00.000Z',
     lastUnlockedDate: '2026-01-14',
     ...overrides,
@@ -97,9 +99,11 @@ let pauses: number[];
 let reported: { personal: (AccessProfile | null)[]; organization: (OrganizationSession | null)[] };
 let previousStores: LocalStores;
 let previousSecure: SecureStore;
+let previousKeys: PinKeys;
 let previousDevice: DeviceInfoSource;
 let previousRandom: RandomSource;
 let previousNotifications: NotificationsBackend | undefined;
+let notifications: FakeNotifications;
 
 const reports: AccessGateReports = {
   onPersonalAccountChanged: (profile) => reported.personal.push(profile),
@@ -130,9 +134,11 @@ beforeEach(() => {
   store = createFakeStore();
   previousStores = setLocalStores({ plain: store, sql: store });
   previousSecure = setSecureStore(store);
+  previousKeys = setPinKeys(createFakePinKeys());
   previousDevice = setDeviceInfoSource(createFakeDeviceInfo());
   previousRandom = setRandomSource(createFakeRandomSource());
-  previousNotifications = setNotificationsBackend(createFakeNotifications());
+  notifications = createFakeNotifications();
+  previousNotifications = setNotificationsBackend(notifications);
   pauses = [];
   reported = { personal: [], organization: [] };
 });
@@ -141,6 +147,7 @@ afterEach(() => {
   setCloudBackend(undefined);
   setLocalStores(previousStores);
   setSecureStore(previousSecure);
+  setPinKeys(previousKeys);
   setDeviceInfoSource(previousDevice);
   setRandomSource(previousRandom);
   setNotificationsBackend(previousNotifications);
@@ -300,7 +307,7 @@ describe('onboarding completion', () => {
     expect(storedWhenReported).toEqual(profile);
 
     expect(profile).toMatchObject({
-      version: 1,
+      version: 2,
       firebaseUid: uid,
       email: OWNER.email,
       ownerName: 'Mary Banda',
@@ -309,7 +316,7 @@ describe('onboarding completion', () => {
       lastUnlockedDate: TODAY,
     });
     expect(profile.workspaceId).toMatch(/^[0-9a-f-]{36}$/);
-    await expect(verifyPin(PIN, profile.pinSalt, profile.pinHash)).resolves.toBe(true);
+    await expect(checkPin(PIN, profile)).resolves.toBe('right');
     const snapshot = storedWorkspace(store, workspaceKey) as unknown as AppSnapshot;
     expect(snapshot.settings).toMatchObject({
       businessName: 'Banda Stores',
@@ -465,16 +472,18 @@ describe('PIN reset with the account password', () => {
     expect(gate.view()).toBe(before);
   });
 
-  it('replaces only the salt and hash, so the old PIN no longer opens', async () => {
+  it('replaces only the PIN fields, so the old PIN no longer opens', async () => {
     cloud.addAccount(OWNER);
     const gate = await personalGate();
     const before = gate.view().profile!;
     await resetPinWithPassword(gate, OWNER.password, '1357', services());
     const after = gate.view().profile!;
     expect(storedProfile()).toEqual(after);
-    expect({ ...after, pinSalt: before.pinSalt, pinHash: before.pinHash }).toEqual(before);
-    await expect(verifyPin('1357', after.pinSalt, after.pinHash)).resolves.toBe(true);
-    await expect(verifyPin(PIN, after.pinSalt, after.pinHash)).resolves.toBe(false);
+    const { version, pinSalt, pinHash, pinIterations, pinMac, ...rest } = after;
+    expect({ version, pinSalt, pinHash, pinIterations, pinMac }).toMatchObject({ version: 2, pinIterations: expect.any(Number) });
+    expect({ ...rest, version: before.version, pinSalt: before.pinSalt, pinHash: before.pinHash }).toEqual(before);
+    await expect(checkPin('1357', after)).resolves.toBe('right');
+    await expect(checkPin(PIN, after)).resolves.toBe('wrong');
     expect(gate.view().state).toBe('locked');
   });
 });
@@ -499,15 +508,43 @@ describe('restart after clear', () => {
 
     await restartAfterClear(gate, services(), reports);
     expect(atFirstRemoval).toBe(false);
-    expect(store.changes).toEqual([`remove ${ACCESS_PROFILE_KEY}`, `remove ${TUTORIAL_PROGRESS_KEY}`]);
+    expect(store.changes).toEqual([
+      `remove ${NOTIFICATION_DEVICE_KEY}`,
+      `remove ${cloudSyncMarkerKey(OWNER.uid)}`,
+      `remove ${ACCESS_PROFILE_KEY}`,
+      `remove ${TUTORIAL_PROGRESS_KEY}`,
+    ]);
     expect(reported).toEqual({ personal: [null], organization: [] });
     expect(gate.view()).toMatchObject({ state: 'onboarding', profile: null, request: null });
+  });
+
+  it('cancels every planned business notification, so no customer name shows on the cleared device', async () => {
+    const at = new Date(NOW + 86400000);
+    await notifications.schedule({ title: 'Customer payments are overdue.', body: 'Open Customers.', data: { ledora: 'ledora-pos', route: '/insights?section=customers' } }, at, 'business-alerts');
+    notifications.addForeign({ from: 'another app' }, at);
+    const gate = await readyGate();
+    await restartAfterClear(gate, services(), reports);
+    expect(notifications.pending.map((notification) => notification.data)).toEqual([{ from: 'another app' }]);
+  });
+
+  it('clears the device all the same when the notifications or the sync marker cannot be withdrawn', async () => {
+    notifications.fail('scheduled');
+    store.fail('remove', new Error('storage locked'), cloudSyncMarkerKey(OWNER.uid));
+    const gate = await readyGate();
+    await restartAfterClear(gate, services(), reports);
+    expect(store.changes).toContain(`remove ${ACCESS_PROFILE_KEY}`);
+    expect(gate.view().state).toBe('onboarding');
   });
 
   it('on an organization device removes the session and reports no organization', async () => {
     const gate = await readyGate(makeSession());
     await restartAfterClear(gate, services(), reports);
-    expect(store.changes).toEqual([`remove ${ORGANIZATION_SESSION_KEY}`, `remove ${TUTORIAL_PROGRESS_KEY}`]);
+    expect(store.changes).toEqual([
+      `remove ${NOTIFICATION_DEVICE_KEY}`,
+      `remove ${cloudSyncMarkerKey(OWNER.uid)}`,
+      `remove ${ORGANIZATION_SESSION_KEY}`,
+      `remove ${TUTORIAL_PROGRESS_KEY}`,
+    ]);
     expect(reported).toEqual({ personal: [], organization: [null] });
     expect(gate.view().state).toBe('onboarding');
   });

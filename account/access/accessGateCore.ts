@@ -271,10 +271,10 @@ export async function completeOnboarding(
     }
     throw new Error(accessGateMessages.inactiveDevice);
   }
-  const { pinSalt, pinHash } = await services.credentials(answers.pin);
+  const { version, pinSalt, pinHash, pinIterations, pinMac } = await services.credentials(answers.pin);
   const now = new Date(services.now());
   const profile: AccessProfile = {
-    version: 1,
+    version,
     workspaceId: services.recovery.workspaceId(),
     firebaseUid: uid,
     email,
@@ -282,6 +282,8 @@ export async function completeOnboarding(
     contact: answers.contact.trim(),
     pinSalt,
     pinHash,
+    pinIterations,
+    pinMac,
     completedAt: now.toISOString(),
     lastUnlockedDate: localDayKey(now),
   };
@@ -303,11 +305,18 @@ export async function recoverOnNewDevice(
   return profile;
 }
 
-/** After a correct PIN at the lock screen: stores the day of the unlock, then opens. */
-export async function unlockGate(gate: AccessGateCore, services: AccessGateServices): Promise<void> {
+/**
+ * After a correct PIN at the lock screen: stores the day of the unlock (and, for a version-1 record, its
+ * new version-2 PIN fields), then opens.
+ */
+export async function unlockGate(
+  gate: AccessGateCore,
+  services: AccessGateServices,
+  upgrade: PinCredentials | null = null,
+): Promise<void> {
   const { profile } = gate.view();
   if (!profile) throw new Error(accessGateMessages.noLocalAccount);
-  const copy: AccessProfile = { ...profile, lastUnlockedDate: localDayKey(new Date(services.now())) };
+  const copy: AccessProfile = { ...profile, ...upgrade, lastUnlockedDate: localDayKey(new Date(services.now())) };
   const session = gate.newestSession();
   if (session) {
     const stored: OrganizationSession = { ...session, profile: copy };
@@ -331,8 +340,7 @@ export async function resetPinWithPassword(
   if (!profile) throw new Error(accessGateMessages.noLocalAccount);
   const uid = await services.verifyPassword(profile.email, password);
   if (uid !== profile.firebaseUid) throw new Error(accessGateMessages.differentAccount);
-  const { pinSalt, pinHash } = await services.credentials(pin);
-  const next: AccessProfile = { ...profile, pinSalt, pinHash };
+  const next: AccessProfile = { ...profile, ...(await services.credentials(pin)) };
   await services.saveProfile(next);
   gate.holdProfile(next);
 }
@@ -344,7 +352,13 @@ export async function restartAfterClear(
   reports: AccessGateReports,
 ): Promise<void> {
   gate.cancelAuthorization();
-  if (gate.view().session) {
+  const { session, profile } = gate.view();
+  // NOTE: nothing of the business may show on a device that no longer holds it: the planned reminders
+  // carry customer names and amounts. Both steps are best effort; the clear goes on without them.
+  const uid = profile?.firebaseUid ?? session?.firebaseUid ?? '';
+  await services.revokeNotifications(uid).catch(() => undefined);
+  if (uid !== '') await services.clearSyncMarker(uid).catch(() => undefined);
+  if (session) {
     await services.clearOrganizationSession();
     reports.onOrganizationJoined(null);
   } else {

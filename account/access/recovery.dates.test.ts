@@ -17,7 +17,7 @@ function services(saved: AccessProfile[]): RecoveryServices {
       sections: ['till'],
     }),
     readData: async () => ({ snapshot: null, ownerName: 'Mary Banda', contact: '', businessSettings: {} }),
-    credentials: async () => ({ pinSalt: '0'.repeat(32), pinHash: '1'.repeat(64) }),
+    credentials: async () => ({ version: 2, pinSalt: '0'.repeat(32), pinHash: '1'.repeat(64), pinIterations: 1, pinMac: '2'.repeat(64) }),
     workspaceId: () => 'workspace-0001',
     saveWorkspace: async () => undefined,
     saveProfile: async (profile) => {

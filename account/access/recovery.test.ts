@@ -15,7 +15,9 @@ import { createFakeRandomSource } from '../cryptoRandom.fake';
 import { accountDevicePolicyKey, type AccountDevicePolicy } from '../organization/deviceAccess';
 import { setDeviceInfoSource, type DeviceInfoSource } from '../deviceInfo';
 import { createFakeDeviceInfo } from '../deviceInfo.fake';
-import { verifyPin } from './pin';
+import { checkPin } from './pin';
+import { setPinKeys, type PinKeys } from './pinKey';
+import { createFakePinKeys } from './pinKey.fake';
 import {
   AccountRecoveryError,
   recoverAccount,
@@ -76,6 +78,7 @@ let pauses: number[];
 let previousStores: LocalStores;
 let previousDevice: DeviceInfoSource;
 let previousRandom: RandomSource;
+let previousKeys: PinKeys;
 
 beforeEach(() => {
   cloud = createFakeCloud({ accounts: [OWNER], now: () => NOW });
@@ -87,6 +90,7 @@ beforeEach(() => {
   previousStores = setLocalStores({ plain: store, sql: store });
   previousDevice = setDeviceInfoSource(createFakeDeviceInfo());
   previousRandom = setRandomSource(createFakeRandomSource());
+  previousKeys = setPinKeys(createFakePinKeys());
   pauses = [];
 });
 
@@ -95,6 +99,7 @@ afterEach(() => {
   setLocalStores(previousStores);
   setDeviceInfoSource(previousDevice);
   setRandomSource(previousRandom);
+  setPinKeys(previousKeys);
 });
 
 /** Writes cloud data as the owner's other device did, then leaves this device signed out. */
@@ -166,7 +171,7 @@ describe('recoverAccount: success', () => {
     const profile = await outcome;
 
     expect(profile).toEqual({
-      version: 1,
+      version: 2,
       workspaceId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/),
       firebaseUid: OWNER.uid,
       email: 'owner@shop.zm',
@@ -174,10 +179,12 @@ describe('recoverAccount: success', () => {
       contact: '+260 97 111 2222',
       pinSalt: expect.stringMatching(/^[0-9a-f]{32}$/),
       pinHash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      pinIterations: expect.any(Number),
+      pinMac: expect.stringMatching(/^[0-9a-f]{64}$/),
       completedAt: '2026-01-15T10:00:00.000Z',
       lastUnlockedDate: '2026-01-15',
     });
-    await expect(verifyPin(PIN, profile.pinSalt, profile.pinHash)).resolves.toBe(true);
+    await expect(checkPin(PIN, profile)).resolves.toBe('right');
     expect(texts).toEqual([progress.signIn, progress.device, progress.backup, progress.pin, progress.saving]);
     expect(cloud.log).toEqual(['signIn owner@shop.zm', 'function accountDeviceAccess']);
     expect(signedInUid()).toBe(OWNER.uid);

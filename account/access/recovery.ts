@@ -209,13 +209,13 @@ export async function recoverAccount(
     const data = await withRetry(recoveryProgress.restoring, () => services.readData(signedIn, source, signal));
 
     report(recoveryProgress.preparingPin);
-    const { pinSalt, pinHash } = await services.credentials(request.pin);
+    const { version, pinSalt, pinHash, pinIterations, pinMac } = await services.credentials(request.pin);
     checkCancelled(signal);
 
     const snapshot = data.snapshot ?? freshSnapshot(data, email);
     const now = new Date(services.now?.() ?? Date.now());
     const profile: AccessProfile = {
-      version: 1,
+      version,
       workspaceId: services.workspaceId(),
       firebaseUid: signedIn,
       email,
@@ -223,6 +223,8 @@ export async function recoverAccount(
       contact: data.contact.trim() || snapshot.settings.phone.trim(),
       pinSalt,
       pinHash,
+      pinIterations,
+      pinMac,
       completedAt: now.toISOString(),
       lastUnlockedDate: formatDay(now),
     };

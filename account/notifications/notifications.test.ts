@@ -6,7 +6,7 @@ import type { Runtime } from '../../data/snapshot';
 import { makeCustomer, makeLedgerEntry, makeProduct, makeSnapshot } from '../../data/testing';
 import { setCloudBackend, type CloudBackend } from '../cloud/cloud';
 import { createFakeCloud, type FakeCloud } from '../cloud/cloud.fake';
-import { customerPushDates, planBusinessNotifications } from './notificationPlan';
+import { businessRoutes, customerPushDates, planBusinessNotifications } from './notificationPlan';
 import { createFakeNotifications, type FakeNotifications } from './notifications.fake';
 import {
   businessChannels,
@@ -340,6 +340,15 @@ describe('listenForBusinessNotificationResponses', () => {
   };
 
   type TapRow = { name: string; opened?: NotificationData; taps?: NotificationData[]; routes: string[] };
+  it.each(Object.values(businessRoutes))('opens the route %s that the notifications write', async (route) => {
+    const seen: string[] = [];
+    const stop = listenForBusinessNotificationResponses((opened) => seen.push(opened));
+    await flush();
+    platform.tap({ ledora: 'ledora-pos', route });
+    expect(seen).toEqual([route]);
+    stop();
+  });
+
   it.each<TapRow>([
     { name: 'the tap that opened the app', opened: { ledora: 'ledora-pos', route: '/stock' }, routes: ['/stock'] },
     {
@@ -348,9 +357,23 @@ describe('listenForBusinessNotificationResponses', () => {
       routes: ['/insights?section=customers', '/till'],
     },
     {
-      name: 'no tap whose route is not an in-app path',
+      name: 'no tap whose route is not one the notifications write',
       opened: { route: 'stock' },
-      taps: [{ route: '//evil.example/x' }, { route: '/\\evil.example' }, { route: 42 }, {}, { route: 'https://evil.example' }],
+      taps: [
+        { route: '//evil.example/x' },
+        { route: '/\\evil.example' },
+        { route: '/\t/evil.example' },
+        { route: '/\n/evil.example' },
+        { route: '/till/../../evil' },
+        { route: '/till?next=https://evil.example' },
+        { route: '/stock ' },
+        { route: '/Till' },
+        { route: '/hardware' },
+        { route: '/' },
+        { route: 42 },
+        {},
+        { route: 'https://evil.example' },
+      ],
       routes: [],
     },
   ])('opens $name', async ({ opened, taps = [], routes }) => {

@@ -120,13 +120,16 @@ function marker(route: BusinessRoute): NotificationData {
 
 const isOwn = (notification: ScheduledNotification) => notification.data.ledora === NOTIFICATION_APP;
 
+const tappableRoutes: readonly unknown[] = Object.values(businessRoutes);
+
 /**
- * The route a tap asks to open: an in-app path only. NOTE: "//host" passes a test for a leading "/" but the
- * router opens it as an outside address, and pushed messages come from outside the app.
+ * The route a tap asks to open: exactly one of the routes the app's own notifications carry, else none
+ * (the app then opens where it starts). NOTE: pushed messages come from outside the app, and texts such as
+ * "//host" or "/\t/host" begin with "/" while the browser reads them as another host.
  */
-export function tappedRoute(data: NotificationData): string | null {
+export function tappedRoute(data: NotificationData): BusinessRoute | null {
   const { route } = data;
-  return typeof route === 'string' && /^\/(?![/\\])/.test(route) ? route : null;
+  return tappableRoutes.includes(route) ? (route as BusinessRoute) : null;
 }
 
 /** Brings both channels up to date, then gives the permission, asking the user once when it is not granted. */

@@ -18,6 +18,7 @@ import {
 import type { OrganizationSession } from './organizationSession';
 import { setSecureStore, type SecureStore } from '../secureStore';
 import { createFakeSecureStore, type FakeSecureStore } from '../secureStore.fake';
+import { ADMIN_ATTEMPTS_KEY } from './adminAttempts';
 
 // Each right admin password derives 600000 PBKDF2 rounds.
 jest.setTimeout(30000);
@@ -193,6 +194,44 @@ describe('OrganizationAccessProvider unlock', () => {
     clock.now = T0 + 30000;
     expect(await unlock('documents', ADMIN_PASSWORD)).toBe(true);
     expect(access().canOpen('documents')).toBe(true);
+  });
+
+  it('keeps the wrong passwords on the device: a new provider (after a lock or a restart) resumes the block', async () => {
+    const first = mount(makeSession(adminPolicy()));
+    await settle();
+    for (let attempt = 1; attempt <= 5; attempt += 1) expect(await first.unlock('documents', SHORT_WRONG)).toBe(false);
+    first.unmount();
+
+    const again = mount(makeSession(adminPolicy()));
+    await settle();
+    again.clock.now = T0 + 29999;
+    expect(await again.unlock('documents', ADMIN_PASSWORD)).toBe(false);
+    again.clock.now = T0 + 30000;
+    // The sixth wrong one in a row blocks for a minute.
+    expect(await again.unlock('documents', SHORT_WRONG)).toBe(false);
+    expect(JSON.parse(store.entries.get(ADMIN_ATTEMPTS_KEY) ?? 'null')).toEqual({ count: 6, blockedUntil: T0 + 90000 });
+    again.clock.now = T0 + 90000;
+    expect(await again.unlock('documents', ADMIN_PASSWORD)).toBe(true);
+    expect(store.entries.has(ADMIN_ATTEMPTS_KEY)).toBe(false);
+  });
+
+  it('counts a password as wrong before its long check ends, so closing the app meanwhile gives no try back', async () => {
+    const { access } = mount(makeSession(adminPolicy()));
+    await settle();
+    let finished = false;
+    // A wrong answer changes no state, so the check may run outside act.
+    const check = access()
+      .unlock('documents', 'not the admin password')
+      .then((granted) => {
+        finished = true;
+        return granted;
+      });
+    for (let turn = 0; turn < 100 && !store.entries.has(ADMIN_ATTEMPTS_KEY); turn += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(finished).toBe(false);
+    expect(JSON.parse(store.entries.get(ADMIN_ATTEMPTS_KEY) ?? 'null')).toEqual({ count: 1, blockedUntil: 0 });
+    await expect(check).resolves.toBe(false);
   });
 
   it('rejects when the check itself fails', async () => {

@@ -1,18 +1,20 @@
 // Section access on this device: the organization session with its current signed policy, the
-// admin-password grants and the lock-out of wrong passwords. Everything here lives only while the
-// unlocked app is shown; a new unlock starts without grants or failed attempts.
+// admin-password grants and the lock-out of wrong passwords. Grants live only while the unlocked app is
+// shown; the wrong passwords are counted on the device, so a lock, a restart or a reload resumes them.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { deviceInfoSource, onReturnToForeground } from '../deviceInfo';
 import {
   canOpenSection,
   initialFailedAttempts,
+  recordFailedAttempt,
   unlockOrganizationSection,
   type FailedAttempts,
   type OrganizationPolicy,
   type OrganizationSection,
   type SectionGrant,
 } from './organizationPolicy';
+import { loadAdminAttempts, saveAdminAttempts } from './adminAttempts';
 import { refreshOrganizationSession, type OrganizationSession } from './organizationSession';
 
 export type OrganizationAccess = {
@@ -99,8 +101,20 @@ export function OrganizationAccessProvider({ session, children, now = Date.now }
     async (section: OrganizationSection, adminPassword: string): Promise<boolean> => {
       const policy = currentRef.current?.envelope.payload;
       if (!currentRef.current || !policy) return false;
-      const result = await unlockOrganizationSection(policy, section, adminPassword, attemptsRef.current, now());
+      const at = now();
+      const attempts = laterAttempts(await loadAdminAttempts(at), attemptsRef.current);
+      // Counted before the long check: closing the app in the middle of it gives no try back.
+      if (attempts.blockedUntil <= at) await saveAdminAttempts(recordFailedAttempt(attempts, at));
+      let result: Awaited<ReturnType<typeof unlockOrganizationSection>>;
+      try {
+        result = await unlockOrganizationSection(policy, section, adminPassword, attempts, at);
+      } catch (failure) {
+        // An error of the check itself is no wrong password.
+        await saveAdminAttempts(attempts);
+        throw failure;
+      }
       attemptsRef.current = result.attempts;
+      await saveAdminAttempts(result.attempts);
       const { grant } = result;
       if (!grant) return false;
       setHeld((previous) =>
@@ -122,6 +136,12 @@ export function OrganizationAccessProvider({ session, children, now = Date.now }
   }, [current, grants, unlock, now]);
 
   return <OrganizationAccessContext.Provider value={value}>{children}</OrganizationAccessContext.Provider>;
+}
+
+// The provider's copy covers a store that could not be written; the further along of the two holds.
+function laterAttempts(a: FailedAttempts, b: FailedAttempts): FailedAttempts {
+  if (a.count !== b.count) return a.count > b.count ? a : b;
+  return a.blockedUntil >= b.blockedUntil ? a : b;
 }
 
 export function useOrganizationAccess(): OrganizationAccess {

@@ -103,7 +103,8 @@ const ADMIN_MAX_LENGTH = 128;
 const GRANT_MS = 300000;
 const ATTEMPTS_BEFORE_BLOCK = 5;
 const FIRST_BLOCK_MS = 30000;
-const LONGEST_BLOCK_MS = 1800000;
+/** The longest admin-password lock-out. */
+export const LONGEST_BLOCK_MS = 1800000;
 const MAX_BLOCK_DOUBLINGS = 10;
 
 const IDENTIFIER = /^[A-Za-z0-9_-]{1,100}$/;

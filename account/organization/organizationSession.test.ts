@@ -23,6 +23,7 @@ import {
   saveOrganizationSession,
   type OrganizationSession,
 } from './organizationSession';
+import { POLICY_FLOOR_DAMAGED, POLICY_FLOOR_KEY } from './policyFloor';
 import { setSecureStore, type SecureStore } from '../secureStore';
 import { createFakeSecureStore, type FakeSecureStore } from '../secureStore.fake';
 
@@ -297,5 +298,76 @@ describe('refreshOrganizationSession', () => {
   it('fails without an envelope in the answer', async () => {
     cloud.answer('organizationJoin', () => ({}));
     await expect(refreshOrganizationSession(makeSession())).rejects.toThrow(policyErrors.unverified);
+  });
+});
+
+describe('no policy rollback', () => {
+  // The device accepted revision 5, which suspended it; an older copy that was still active is put back.
+  const suspended = makeSession(makePolicy({ revision: 5, status: 'suspended' }));
+  const olderActive = makeSession(makePolicy({ revision: 3, status: 'active' }));
+
+  async function acceptedRevisionFive(): Promise<void> {
+    await saveOrganizationSession(suspended);
+    expect(JSON.parse(store.entries.get(POLICY_FLOOR_KEY) ?? 'null')).toMatchObject({ ...BINDING, revision: 5, credentialsVersion: 2 });
+  }
+
+  it('refuses the older session at load, on the web and in the desktop app', async () => {
+    await acceptedRevisionFive();
+    stored(olderActive);
+    await expect(loadOrganizationSession()).resolves.toBeNull();
+    inDesktopApp();
+    await expect(loadOrganizationSession()).rejects.toThrow(policyErrors.outdated);
+    // The accepted session itself still loads.
+    stored(suspended);
+    await expect(loadOrganizationSession()).resolves.toEqual(suspended);
+  });
+
+  it('refuses to store the older session at unlock, writing nothing', async () => {
+    await acceptedRevisionFive();
+    store.changes.length = 0;
+    await expect(saveOrganizationSession({ ...olderActive, profile: PROFILE })).rejects.toThrow(policyErrors.outdated);
+    expect(store.changes).toEqual([]);
+  });
+
+  it('refuses other content under the accepted revision, and a lower credentials version', async () => {
+    await acceptedRevisionFive();
+    const sameRevision = makeSession(makePolicy({ revision: 5, status: 'active' }));
+    const olderCredentials = makeSession(makePolicy({ revision: 6, credentialsVersion: 1 }));
+    for (const session of [sameRevision, olderCredentials]) {
+      stored(session);
+      await expect(loadOrganizationSession()).resolves.toBeNull();
+      await expect(saveOrganizationSession(session)).rejects.toThrow(policyErrors.outdated);
+    }
+  });
+
+  it('refuses a refresh that brings an envelope below it, even from the older session', async () => {
+    await acceptedRevisionFive();
+    cloud.answer('organizationJoin', () => ({ envelope: signPolicy(makePolicy({ revision: 4, status: 'active' })) }));
+    await expect(refreshOrganizationSession(olderActive)).rejects.toThrow(policyErrors.outdated);
+    expect(storedSession()).toEqual(suspended);
+  });
+
+  it('rises with every newer policy and never falls', async () => {
+    await acceptedRevisionFive();
+    cloud.answer('organizationJoin', () => ({ envelope: signPolicy(makePolicy({ revision: 7, status: 'active' })) }));
+    await refreshOrganizationSession(suspended);
+    expect(JSON.parse(store.entries.get(POLICY_FLOOR_KEY) ?? 'null')).toMatchObject({ revision: 7 });
+    stored(suspended);
+    await expect(loadOrganizationSession()).resolves.toBeNull();
+  });
+
+  it('does not hold a session of another organization back', async () => {
+    await acceptedRevisionFive();
+    const elsewhere = makeSession(makePolicy({ organizationId: 'org_ndola-02', revision: 1 }));
+    await saveOrganizationSession(elsewhere);
+    stored(elsewhere);
+    await expect(loadOrganizationSession()).resolves.toEqual(elsewhere);
+  });
+
+  it('refuses the session when the mark cannot be read, rather than take it as none', async () => {
+    store.entries.set(POLICY_FLOOR_KEY, 'not json');
+    stored(suspended);
+    await expect(loadOrganizationSession()).resolves.toBeNull();
+    await expect(saveOrganizationSession(suspended)).rejects.toThrow(POLICY_FLOOR_DAMAGED);
   });
 });

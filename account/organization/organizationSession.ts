@@ -20,6 +20,7 @@ import {
 } from './organizationPolicy';
 import { secureStore } from '../secureStore';
 import { ORGANIZATION_SESSION_KEY } from '../../data/storageKeys';
+import { loadPolicyFloor, raisePolicyFloor, refuseBelowFloor } from './policyFloor';
 
 export { ORGANIZATION_SESSION_KEY };
 export const JOIN_LINK_PREFIX = 'verizizazu://join?';
@@ -183,15 +184,16 @@ function verifySession(session: unknown): OrganizationPolicy {
 }
 
 /**
- * The stored session, or null. A session that cannot be read or verified counts as none (and stays
- * stored), except in the desktop app, where the failure reaches start-up.
+ * The stored session, or null. A session that cannot be read or verified, or whose policy lies below the
+ * highest one this device accepted, counts as none (and stays stored), except in the desktop app, where
+ * the failure reaches start-up.
  */
 export async function loadOrganizationSession(): Promise<OrganizationSession | null> {
   try {
     const text = await readSession();
     if (text === null) return null;
     const session: unknown = JSON.parse(text);
-    verifySession(session);
+    refuseBelowFloor(await loadPolicyFloor(), bindingOf(session), verifySession(session));
     return session as OrganizationSession;
   } catch (failure) {
     if (isDesktopApp()) throw failure;
@@ -199,10 +201,18 @@ export async function loadOrganizationSession(): Promise<OrganizationSession | n
   }
 }
 
-/** Verifies the session's envelope, then stores the session; nothing is written when it fails. */
+/**
+ * Verifies the session's envelope, also against the highest policy accepted before, then stores the
+ * session and raises that mark; nothing is written when the check fails.
+ */
 export async function saveOrganizationSession(session: OrganizationSession): Promise<void> {
-  verifySession(session);
+  const policy = verifySession(session);
+  const binding = bindingOf(session);
+  const floor = await loadPolicyFloor();
+  refuseBelowFloor(floor, binding, policy);
+  // NOTE: the session first: a mark above the stored session would refuse that session at the next start.
   await writeSession(JSON.stringify(session));
+  await raisePolicyFloor(floor, binding, policy);
 }
 
 export function clearOrganizationSession(): Promise<void> {
