@@ -346,10 +346,10 @@ describe('statements and agreements', () => {
   it('prints what it records: the rows of a statement and the balance left after a payment', () => {
     const statement = createCustomerDocument(withPayment(), makeContext(), mary.id, 'statement', '').document;
     const html = renderCustomerDocumentHtml(statement, withPayment().settings);
-    expect(html).toContain('Credit sale S-1<div class="ref">S-1</div>');
+    expect(html).toContain('<bdi>Credit sale S-1</bdi><div class="ref"><bdi>S-1</bdi></div>');
     expect(html).toContain('<td class="num">-</td><td class="num">K40.00</td><td class="num">K60.00</td>');
     const receipt = settle(owing(), 50).document;
-    expect(renderCustomerDocumentHtml(receipt, owing().settings)).toContain('Paid with: Cash<br>Remaining account balance: K70.00');
+    expect(renderCustomerDocumentHtml(receipt, owing().settings)).toContain('Paid with: <bdi>Cash</bdi><br>Remaining account balance: K70.00');
   });
 
   it('numbers agreements of an account by version and needs their terms', () => {

@@ -170,3 +170,37 @@ test('a page size inserted before the head’s end wins over the page’s own A4
   expect(pdf.width).toBeCloseTo(612, 0);
   expect(pdf.height).toBeCloseTo(792, 0);
 });
+
+// The x position of a piece of text inside an element, as Chromium lays it out.
+async function textLeft(page: Page, selector: string, piece: string): Promise<number> {
+  return page.locator(selector).evaluate((element, wanted) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(wanted) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getBoundingClientRect().left;
+    }
+    throw new Error(`no text ${wanted}`);
+  }, piece);
+}
+
+test('direction controls in a name reorder only the name, never the printed sentence around it', async ({ page }) => {
+  const agreement = customerKinds.find((entry) => entry.kind === 'agreement')!;
+  for (const acceptedBy of ['Mary \u202EBanda', 'Mary \u2069\u202EBanda', 'Mary \u2067\u202EBanda']) {
+    const document = customerDocument({ ...agreement, fields: { ...agreement.fields, acceptedBy, acceptedAt: '2025-03-05T10:00:00' } });
+    await page.setContent(renderBusinessDocumentHtml(document, settings));
+    const sentence = 'p:has-text("Acceptance recorded")';
+    // Left to right as written: "for" before the name, "on" and the date after it, "signature." last.
+    const positions = await Promise.all(['Acceptance', ' on ', '05/03', 'signature'].map((piece) => textLeft(page, sentence, piece)));
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+  }
+});
+
+test('a page of a type this version does not know prints with a neutral title', async ({ page }) => {
+  await printPage(page, renderBusinessDocumentHtml(makeDocument('Proforma invoice' as DocumentType), settings));
+  await expect(page.locator('.doc-title')).toHaveText('DOCUMENT');
+  await expect(page.getByText(EVIL)).toBeVisible();
+});

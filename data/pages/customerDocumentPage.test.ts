@@ -53,8 +53,11 @@ function makeSettings(overrides: Partial<BusinessSettings> = {}): BusinessSettin
   return { ...defaultSettings(), businessName: 'Chanda Hardware', phone: '0211 123456', email: 'shop@example.com', ...overrides };
 }
 
+// Layout cases read the page without the isolation of record texts; that has cases of its own.
+const withoutIsolation = (html: string) => html.replace(/<\/?bdi>|[\u2068\u2069]/g, '');
+
 function render(overrides: Partial<BusinessDocument> = {}, fields: Fields = {}, settings: Partial<BusinessSettings> = {}): string {
-  return renderCustomerDocumentHtml(makeDocument(overrides, fields), makeSettings(settings));
+  return withoutIsolation(renderCustomerDocumentHtml(makeDocument(overrides, fields), makeSettings(settings)));
 }
 
 function statementRows(...rows: Record<string, unknown>[]): string {

@@ -1,6 +1,6 @@
 // The printable A4 page of a customer-account document: statements, credit agreements, payment
 // reminders, payment receipts and write-off advices.
-import { escapeHtml, formatNumericDate, hasText, isNumber, numberOf, textOf } from './pageFormat';
+import { formatNumericDate, formattedText, hasText, isNumber, numberOf, recordText, recordTitle, textOf } from './pageFormat';
 import type { BusinessDocument, BusinessSettings } from '../records';
 import { daysText } from '../counting';
 
@@ -43,7 +43,7 @@ hr { border: 0; border-top: 1px solid #dce4ee; margin: 12px 0; }
 
 /** Phone and e-mail joined by " | ", leaving out the blank ones. */
 function contactLine(phone: unknown, email: unknown): string {
-  return [phone, email].filter(hasText).map(escapeHtml).join(' | ');
+  return [phone, email].filter(hasText).map(recordText).join(' | ');
 }
 
 type StatementRowView = {
@@ -70,22 +70,22 @@ export function renderCustomerDocumentHtml(document: BusinessDocument, settings:
   const kind = fields.customerDocumentKind;
   // The symbol in force when the document was made, so a later change of currency does not relabel it.
   const symbol = hasText(fields.currencySymbol) ? textOf(fields.currencySymbol) : textOf(settings.currencySymbol);
-  const amount = (value: unknown): string => escapeHtml(`${symbol}${numberOf(value).toFixed(2)}`);
-  const date = (value: unknown): string => escapeHtml(formatNumericDate(value));
+  const amount = (value: unknown): string => formattedText(`${symbol}${numberOf(value).toFixed(2)}`);
+  const date = (value: unknown): string => formattedText(formatNumericDate(value));
   const title = hasText(fields.customerDocumentTitle) ? fields.customerDocumentTitle : document.type;
 
   const parts: string[] = [];
 
   parts.push(
-    `<header><h1>${escapeHtml(settings.businessName)}</h1>` +
-      `<div class="muted">${escapeHtml(settings.address)}<br>${contactLine(settings.phone, settings.email)}</div><hr></header>`,
+    `<header><h1>${recordText(settings.businessName)}</h1>` +
+      `<div class="muted">${recordText(settings.address)}<br>${contactLine(settings.phone, settings.email)}</div><hr></header>`,
   );
 
-  const version = kind === 'agreement' ? `<br>Version ${escapeHtml(fields.agreementVersion)}` : '';
+  const version = kind === 'agreement' ? `<br>Version ${recordText(fields.agreementVersion)}` : '';
   parts.push(
-    `<section class="meta"><div><h2>${escapeHtml(title)}</h2>` +
-      `<div>${escapeHtml(document.number)}<br>Issued ${date(document.createdAt)}${version}</div></div>` +
-      `<div class="customer"><strong>${escapeHtml(document.customer)}</strong><br>${escapeHtml(document.customerAddress)}<br>` +
+    `<section class="meta"><div><h2>${recordText(title)}</h2>` +
+      `<div>${recordText(document.number)}<br>Issued ${date(document.createdAt)}${version}</div></div>` +
+      `<div class="customer"><strong>${recordText(document.customer)}</strong><br>${recordText(document.customerAddress)}<br>` +
       `${contactLine(document.customerPhone, document.customerEmail)}</div></section>`,
   );
 
@@ -95,7 +95,7 @@ export function renderCustomerDocumentHtml(document: BusinessDocument, settings:
       const credit = numberOf(row.credit);
       return (
         `<tr><td>${date(row.date)}</td>` +
-        `<td>${escapeHtml(row.description)}<div class="ref">${escapeHtml(row.reference)}</div></td>` +
+        `<td>${recordText(row.description)}<div class="ref">${recordText(row.reference)}</div></td>` +
         `<td class="num">${debit === 0 ? '-' : amount(debit)}</td>` +
         `<td class="num">${credit === 0 ? '-' : amount(credit)}</td>` +
         `<td class="num">${amount(row.balance)}</td></tr>`
@@ -110,20 +110,20 @@ export function renderCustomerDocumentHtml(document: BusinessDocument, settings:
     );
   }
 
-  parts.push(`<p class="note">${escapeHtml(document.note)}</p>`);
+  parts.push(`<p class="note">${recordText(document.note)}</p>`);
 
   if (kind === 'agreement') {
-    const limit = isNumber(fields.creditLimit) ? amount(fields.creditLimit) : escapeHtml(fields.creditLimit);
+    const limit = isNumber(fields.creditLimit) ? amount(fields.creditLimit) : recordText(fields.creditLimit);
     parts.push(
-      `<p>Credit limit: ${limit}<br>Payment terms: ${escapeHtml(daysText(fields.termDays))} from each sale.<br>` +
-        `Default classification: ${escapeHtml(daysText(fields.defaultAfterDays))} after the due date.</p>`,
+      `<p>Credit limit: ${limit}<br>Payment terms: ${formattedText(daysText(fields.termDays))} from each sale.<br>` +
+        `Default classification: ${formattedText(daysText(fields.defaultAfterDays))} after the due date.</p>`,
     );
     parts.push(
       '<p class="muted">No interest or late fees are added automatically. Each sale and payment is recorded separately. This document records the terms for review and acceptance.</p>',
     );
     if (hasText(fields.acceptedBy)) {
       parts.push(
-        `<p>Acceptance recorded by the business for ${escapeHtml(fields.acceptedBy)} on ${date(fields.acceptedAt)}. This record is not a digital signature.</p>`,
+        `<p>Acceptance recorded by the business for ${recordText(fields.acceptedBy)} on ${date(fields.acceptedAt)}. This record is not a digital signature.</p>`,
       );
     } else {
       parts.push(
@@ -145,7 +145,7 @@ export function renderCustomerDocumentHtml(document: BusinessDocument, settings:
   if (kind === 'payment') {
     parts.push(
       `<section class="summary"><div>Payment received<br>${total}</div>` +
-        `<p>Paid with: ${escapeHtml(fields.paymentMethod)}<br>Remaining account balance: ${amount(fields.outstanding)}</p></section>`,
+        `<p>Paid with: ${recordText(fields.paymentMethod)}<br>Remaining account balance: ${amount(fields.outstanding)}</p></section>`,
     );
   } else if (kind === 'write_off') {
     parts.push(
@@ -157,9 +157,9 @@ export function renderCustomerDocumentHtml(document: BusinessDocument, settings:
   }
 
   parts.push(
-    `<p class="verify">Verification: ${escapeHtml(document.verificationCode)} | Revision ${String(numberOf(document.revision))}</p>`,
+    `<p class="verify">Verification: ${recordText(document.verificationCode)} | Revision ${String(numberOf(document.revision))}</p>`,
   );
   parts.push('<footer class="page-footer">Created with Ledora POS</footer>');
 
-  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(document.number)}</title><style>${styles()}</style></head><body>${parts.join('')}</body></html>`;
+  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${recordTitle(document.number)}</title><style>${styles()}</style></head><body>${parts.join('')}</body></html>`;
 }

@@ -50,8 +50,11 @@ function makeSettings(overrides: Partial<BusinessSettings> = {}): BusinessSettin
   return { ...defaultSettings(), ...overrides };
 }
 
+// Layout cases read the page without the isolation of record texts; that has cases of its own.
+const withoutIsolation = (html: string) => html.replace(/<\/?bdi>|[\u2068\u2069]/g, '');
+
 function render(overrides: Partial<BusinessDocument> = {}, settings: Partial<BusinessSettings> = {}): string {
-  return renderBusinessDocumentHtml(makeDocument(overrides), makeSettings(settings));
+  return withoutIsolation(renderBusinessDocumentHtml(makeDocument(overrides), makeSettings(settings)));
 }
 
 function headings(html: string): string[] {
@@ -396,5 +399,43 @@ describe('escaping', () => {
   it('escapes the money symbol', () => {
     setCurrencySymbol('<K>');
     expect(render()).toContain('&lt;K&gt;20.00');
+  });
+});
+
+describe('record texts and unknown types', () => {
+  it.each(['Proforma invoice', 'constructor', '__proto__', ''])('prints a document of the unknown type "%s" with a neutral title', (type) => {
+    const html = render({ type: type as DocumentType, lines: [], note: 'Kept as it was.' });
+    expect(html).toContain('<div class="doc-title">DOCUMENT</div>');
+    expect(html).toContain('<div class="label">Customer</div>');
+    expect(html).toContain('<strong>Document</strong><br><span class="note-text">Kept as it was.</span>');
+    expect(html).toContain('<tr class="grand"><td>Total</td>');
+  });
+
+  it('isolates every record text, so direction controls in it cannot reach the text around it', () => {
+    const html = renderBusinessDocumentHtml(
+      makeDocument({ customer: 'Mary \u202EBanda', reference: 'PO\u202E-77', lines: [makeLine({ description: 'Cola\u202E 500ml', sku: 'C\u202E5' })] }),
+      makeSettings({ businessName: 'Chanda\u202E Hardware', receiptFooter: 'Thanks\u202E' }),
+    );
+    for (const text of ['Mary \u202EBanda', 'PO\u202E-77', 'Cola\u202E 500ml', 'C\u202E5', 'Chanda\u202E Hardware', 'Thanks\u202E']) {
+      expect(html).toContain(`<bdi>${text}</bdi>`);
+    }
+    // Every direction control stands inside an isolate.
+    expect(html.replace(/<bdi>[^<]*<\/bdi>/g, '')).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  });
+
+  it('keeps direction controls of a currency symbol from reordering the digits of an amount', () => {
+    setCurrencySymbol('K\u202E');
+    try {
+      const html = renderBusinessDocumentHtml(makeDocument({ total: 10.5 }), makeSettings());
+      expect(html).toContain('<td class="num">K10.50</td>');
+      expect(html).not.toContain('\u202E');
+    } finally {
+      setCurrencySymbol('K');
+    }
+  });
+
+  it('drops isolate controls from a record text, which could close its isolate early or leave one open', () => {
+    const html = renderBusinessDocumentHtml(makeDocument({ customer: 'Mary\u2069\u202E Banda\u2066' }), makeSettings());
+    expect(html).toContain('<bdi>Mary\u202E Banda</bdi>');
   });
 });

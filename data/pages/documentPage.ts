@@ -1,11 +1,23 @@
 // The printable A4 page of a business document: the one form in which a document is printed,
 // shared or sent to a printer. Customer-account documents are handed to their own page.
 import { renderCustomerDocumentHtml } from './customerDocumentPage';
-import { documentDefinitions } from '../documentTypes';
-import { escapeHtml, formatLongDate, formatQuantity, hasText, isNumber, isText, numberOf } from './pageFormat';
+import { documentDefinitions, type DocumentDefinition } from '../documentTypes';
+import { escapeHtml, formatLongDate, formattedText, formatQuantity, hasText, isNumber, isText, numberOf, recordText } from './pageFormat';
 import { roundMoney } from '../pricing';
 import type { BusinessDocument, BusinessSettings, DocumentLine, DocumentType, TaxMode } from '../records';
 import { money } from '../theme';
+
+// A document of a type this version does not know (made by a newer one, or damaged) still prints.
+const NEUTRAL_TITLE = 'Document';
+const neutralDefinition: DocumentDefinition = {
+  customerLabel: 'Customer',
+  requiresCustomer: false,
+  requiresItems: false,
+  prices: 'required',
+  noteLabel: 'Note',
+  notePlaceholder: '',
+  purpose: '',
+};
 
 const MINUS = '\u2212';
 const DASH = '\u2014';
@@ -30,7 +42,7 @@ function taxModeOf(document: BusinessDocument, settings: BusinessSettings): TaxM
 
 // Amounts pass through numberOf first: a damaged record must not crash the page or reach it as text.
 function amount(value: unknown): string {
-  return escapeHtml(money(numberOf(value)));
+  return formattedText(money(numberOf(value)));
 }
 
 function styles(accent: string): string {
@@ -90,8 +102,8 @@ function linesTable(lines: readonly DocumentLine[], prices: boolean, discountCol
   const rows = lines.map((line, index) => {
     const cells = [
       `<td>${index + 1}</td>`,
-      `<td><strong>${escapeHtml(line.description)}</strong>${
-        hasText(line.sku) ? `<div class="sku">SKU ${escapeHtml(line.sku)}</div>` : ''
+      `<td><strong>${recordText(line.description)}</strong>${
+        hasText(line.sku) ? `<div class="sku">SKU ${recordText(line.sku)}</div>` : ''
       }</td>`,
       `<td class="num">${formatQuantity(line.qty)}</td>`,
     ];
@@ -118,12 +130,12 @@ function paymentSection(document: BusinessDocument): string {
   const isInvoice = document.type === 'Invoice';
   const method = [
     '<div class="label">Payment method</div>',
-    `<div class="value">${escapeHtml(fields.paymentMethod)}</div>`,
+    `<div class="value">${recordText(fields.paymentMethod)}</div>`,
   ];
   if (isText(fields.paidWith)) {
-    method.push(muted(`Paid with: ${escapeHtml(fields.paidWith)}`));
+    method.push(muted(`Paid with: ${recordText(fields.paidWith)}`));
   }
-  if (hasText(document.reference)) method.push(muted(`Reference: ${escapeHtml(document.reference)}`));
+  if (hasText(document.reference)) method.push(muted(`Reference: ${recordText(document.reference)}`));
 
   const summary = ['<div class="label">Payment summary</div>'];
   if (isNumber(fields.amountPaid)) summary.push(`<div class="value">Paid: ${amount(fields.amountPaid)}</div>`);
@@ -149,7 +161,9 @@ export function renderBusinessDocumentHtml(document: BusinessDocument, settings:
   const fields = document.fields ?? {};
   if (hasText(fields.customerDocumentKind)) return renderCustomerDocumentHtml(document, settings);
 
-  const definition = documentDefinitions[document.type];
+  const known = Object.prototype.hasOwnProperty.call(documentDefinitions, document.type);
+  const definition = known ? documentDefinitions[document.type] : neutralDefinition;
+  const title = known ? document.type : NEUTRAL_TITLE;
   const prices = definition.prices !== 'hidden';
   // Older stored documents may lack their lines.
   const lines: readonly DocumentLine[] = Array.isArray(document.lines) ? document.lines : [];
@@ -166,30 +180,30 @@ export function renderBusinessDocumentHtml(document: BusinessDocument, settings:
   const parts: string[] = [];
 
   parts.push(
-    `<header class="header"><div class="brand-col"><div class="brand">${escapeHtml(settings.businessName)}</div>` +
-      `<div class="muted">${escapeHtml(settings.address)}<br>${escapeHtml(settings.phone)} · ${escapeHtml(settings.email)}</div></div>` +
-      `<div class="title-col"><div class="doc-title">${escapeHtml(document.type.toUpperCase())}</div>` +
-      `<div class="doc-number">${escapeHtml(document.number)}</div>` +
-      `<span class="pill">${escapeHtml(document.status)}</span></div></header>`,
+    `<header class="header"><div class="brand-col"><div class="brand">${recordText(settings.businessName)}</div>` +
+      `<div class="muted">${recordText(settings.address)}<br>${recordText(settings.phone)} · ${recordText(settings.email)}</div></div>` +
+      `<div class="title-col"><div class="doc-title">${escapeHtml(title.toUpperCase())}</div>` +
+      `<div class="doc-number">${recordText(document.number)}</div>` +
+      `<span class="pill">${recordText(document.status)}</span></div></header>`,
   );
 
   const customer = [
     `<div class="label">${escapeHtml(definition.customerLabel)}</div>`,
-    `<div class="value">${hasText(document.customer) ? escapeHtml(document.customer) : 'Walk-in customer'}</div>`,
+    `<div class="value">${hasText(document.customer) ? recordText(document.customer) : 'Walk-in customer'}</div>`,
   ];
   for (const detail of [document.customerAddress, document.customerPhone, document.customerEmail]) {
-    if (hasText(detail)) customer.push(muted(escapeHtml(detail)));
+    if (hasText(detail)) customer.push(muted(recordText(detail)));
   }
   const dates = ['<div class="label">Issued</div>', `<div class="value">${formatLongDate(document.createdAt)}</div>`];
   if (hasText(document.dueAt)) {
     dates.push(`<div class="label">${escapeHtml(definition.dateLabel ?? 'Due')}</div>`);
     dates.push(`<div class="value">${formatLongDate(document.dueAt)}</div>`);
   }
-  if (hasText(document.reference)) dates.push(muted(`Reference: ${escapeHtml(document.reference)}`));
+  if (hasText(document.reference)) dates.push(muted(`Reference: ${recordText(document.reference)}`));
   parts.push(`<section class="row meta"><div class="box">${customer.join('')}</div><div class="box">${dates.join('')}</div></section>`);
 
   if (hasText(document.deliveryAddress)) {
-    const delivery = ['<div class="label">Delivery address</div>', `<div class="value">${escapeHtml(document.deliveryAddress)}</div>`];
+    const delivery = ['<div class="label">Delivery address</div>', `<div class="value">${recordText(document.deliveryAddress)}</div>`];
     if (hasText(document.deliveryDate)) delivery.push(muted(`Delivery date: ${formatLongDate(document.deliveryDate)}`));
     parts.push(`<section class="box delivery">${delivery.join('')}</section>`);
   }
@@ -199,7 +213,7 @@ export function renderBusinessDocumentHtml(document: BusinessDocument, settings:
   } else {
     const text = hasNote ? document.note : definition.purpose;
     parts.push(
-      `<section class="box lines-note"><strong>${escapeHtml(document.type)}</strong><br><span class="note-text">${escapeHtml(text)}</span></section>`,
+      `<section class="box lines-note"><strong>${escapeHtml(title)}</strong><br><span class="note-text">${recordText(text)}</span></section>`,
     );
   }
 
@@ -218,7 +232,7 @@ export function renderBusinessDocumentHtml(document: BusinessDocument, settings:
     rows.push(`<tr class="grand"><td>${totalLabel(document.type)}</td><td class="num">${amount(total)}</td></tr>`);
     const registration =
       settings.taxEnabled && hasText(settings.taxRegistrationNumber)
-        ? `<div class="muted registration">Tax registration: ${escapeHtml(settings.taxRegistrationNumber)}</div>`
+        ? `<div class="muted registration">Tax registration: ${recordText(settings.taxRegistrationNumber)}</div>`
         : '';
     parts.push(`<section class="totals"><table>${rows.join('')}</table>${registration}</section>`);
   }
@@ -229,19 +243,19 @@ export function renderBusinessDocumentHtml(document: BusinessDocument, settings:
 
   if (hasNote && lines.length > 0) {
     parts.push(
-      `<section class="box note"><div class="label">${escapeHtml(definition.noteLabel)}</div><div class="note-text">${escapeHtml(document.note)}</div></section>`,
+      `<section class="box note"><div class="label">${escapeHtml(definition.noteLabel)}</div><div class="note-text">${recordText(document.note)}</div></section>`,
     );
   }
 
   parts.push(
-    `<div class="verify"><span>Verification code <strong>${escapeHtml(document.verificationCode)}</strong></span>` +
+    `<div class="verify"><span>Verification code <strong>${recordText(document.verificationCode)}</strong></span>` +
       `<span>Revision ${String(numberOf(document.revision))}</span></div>`,
   );
 
   parts.push(
-    `<footer class="page-footer"><span>${escapeHtml(settings.businessName)}</span>` +
+    `<footer class="page-footer"><span>${recordText(settings.businessName)}</span>` +
       `<span class="made"><span class="mark"></span>Created with Ledora POS</span>` +
-      `<span class="end">${escapeHtml(settings.receiptFooter)}</span></footer>`,
+      `<span class="end">${recordText(settings.receiptFooter)}</span></footer>`,
   );
 
   return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${styles(accent)}</style></head><body>${parts.join('')}</body></html>`;

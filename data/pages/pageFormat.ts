@@ -27,6 +27,31 @@ export function escapeHtml(value: unknown): string {
   return textOf(value).replace(/[&<>"']/g, (character) => entities[character]);
 }
 
+// The Unicode controls that set or end a direction: marks, embeddings, overrides and isolates.
+const DIRECTION_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+// Isolate controls inside a record's text could close the isolate it is wrapped in, or leave one open.
+const ISOLATE_CONTROLS = /[\u2066-\u2069]/g;
+
+/**
+ * A record's text on a page: escaped, and isolated in a bdi element, so that direction controls in it
+ * (U+202E and the like) reorder only its own characters, never the text around it. A missing value gives "".
+ */
+export function recordText(value: unknown): string {
+  const text = escapeHtml(textOf(value).replace(ISOLATE_CONTROLS, ''));
+  return text === '' ? '' : `<bdi>${text}</bdi>`;
+}
+
+/** The same where no markup may stand (the page title): isolated with the Unicode isolate characters. */
+export function recordTitle(value: unknown): string {
+  const text = escapeHtml(textOf(value).replace(ISOLATE_CONTROLS, ''));
+  return text === '' ? '' : `\u2068${text}\u2069`;
+}
+
+/** A formatted amount or date, whose currency symbol may come from a record: no control may reorder its digits. */
+export function formattedText(text: string): string {
+  return escapeHtml(text.replace(DIRECTION_CONTROLS, ''));
+}
+
 /** A finite number, or 0 for anything else (a missing, damaged or non-numeric value). */
 export function numberOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
