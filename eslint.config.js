@@ -38,9 +38,9 @@ module.exports = defineConfig([
     ignores: ['**/*.json', 'public/recognition/**', 'dist/*', 'desktop/node_modules/*', 'desktop/build/*', 'playwright-report/*', 'test-results/*'],
   },
   {
-    // Electron is installed inside desktop/ only when its own tests run, after the root lint.
+    // Electron and its fuses tool are installed inside desktop/ only when its own tests run, after the root lint.
     files: ['desktop/src/**/*.ts'],
-    rules: { 'import/no-unresolved': ['error', { ignore: ['^electron$'] }] },
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^electron$', '^@electron/fuses(/|$)'] }] },
   },
   {
     files: ['**/*.{ts,tsx}'],

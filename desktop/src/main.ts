@@ -1,13 +1,13 @@
 // The Electron side of the host, kept thin: one window on the exported web app, the bridge's IPC, and
 // the window's own events handed to the host modules, which hold all the behaviour.
 // Electron comes from desktop/'s own packages, installed after the root's lint runs.
-import { app, BrowserWindow, ipcMain, Menu, net, protocol, screen, shell, type IpcMainInvokeEvent } from 'electron';
+import { app, BrowserWindow, ipcMain, Menu, net, protocol, screen, session, shell, type IpcMainInvokeEvent } from 'electron';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
-import { APP_ORIGIN, APP_SCHEME, appFileFor, isAppUrl } from './appFiles';
+import { APP_ORIGIN, APP_SCHEME, isAppUrl } from './appFiles';
 import type { DisplayInfo } from './displaySize';
 import { createElectronDocuments } from './documentWindow';
+import { answerAppRequest, guardNavigation, guardPermissions } from './guards';
 import { createHost, type Host } from './host';
 import { EVENT_CHANNEL, INVOKE_CHANNEL, type InvokeReply } from './protocol';
 import { createWindowsPrinting } from './windowsPrinting';
@@ -88,10 +88,7 @@ function openWindow(): void {
   });
   contents.on('render-process-gone', () => host.closeGuard.reset());
 
-  contents.on('will-navigate', (event) => {
-    if (!isAppUrl(event.url)) event.preventDefault();
-  });
-  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  guardNavigation(contents);
 
   contents.on('did-finish-load', () => {
     host.display.get().catch(() => undefined);
@@ -114,11 +111,9 @@ function openWindow(): void {
 
 function start(): void {
   Menu.setApplicationMenu(null);
-  protocol.handle(APP_SCHEME, (request) => {
-    const file = appFileFor(webRoot, request.url);
-    if (!file) return new Response('Not found', { status: 404 });
-    return net.fetch(pathToFileURL(file).toString());
-  });
+  // Electron grants every permission unless told otherwise.
+  guardPermissions(session.defaultSession);
+  protocol.handle(APP_SCHEME, (request) => answerAppRequest(webRoot, request.url, (fileUrl) => net.fetch(fileUrl)));
   ipcMain.handle(INVOKE_CHANNEL, async (event, command: unknown, args: unknown): Promise<InvokeReply> => {
     if (!current || !fromAppPage(event, current.window)) {
       return { ok: false, error: 'Only the Ledora window may use the desktop host.' };
