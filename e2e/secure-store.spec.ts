@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { PinKeyHarness } from './harness/pinKey';
 import type { SecureStoreHarness } from './harness/secureStore';
 import { openHarness } from './support/harness';
 
@@ -65,4 +66,24 @@ test('a record that was changed on disk is reported, not taken as nothing stored
   await store.tamper(KEY);
 
   await expect(store.get(KEY)).rejects.toThrow('A secure store entry could not be opened.');
+});
+
+test('the PIN key is a non-extractable HMAC key that survives a reload; without it a record cannot be tested', async ({ page }) => {
+  type Harness = { pinKeyHarness: PinKeyHarness };
+  await openHarness(page, 'pinKey.ts');
+  const record = await page.evaluate(() => (window as unknown as Harness).pinKeyHarness.create('7305'));
+  expect(record).toMatchObject({ version: 2, pinIterations: 18000 });
+
+  await page.reload();
+  const harness = {
+    check: (pin: string) => page.evaluate(([p, r]) => (window as unknown as Harness).pinKeyHarness.check(p, r), [pin, record] as const),
+    key: () => page.evaluate(() => (window as unknown as Harness).pinKeyHarness.key()),
+  };
+  expect(await harness.check('7305')).toBe('right');
+  expect(await harness.check('7306')).toBe('wrong');
+  expect(await harness.key()).toEqual({ type: 'secret', extractable: false, algorithm: 'HMAC', usages: ['sign'] });
+  expect(await page.evaluate(() => (window as unknown as Harness).pinKeyHarness.exportKey())).toBe('InvalidAccessError');
+
+  await page.evaluate(() => (window as unknown as Harness).pinKeyHarness.removeKey());
+  expect(await harness.check('7305')).toBe('reset-needed');
 });
