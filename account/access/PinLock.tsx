@@ -91,7 +91,8 @@ export function DailyPinLock({ profile, businessName, onUnlock, onResetPin, orga
       if (!shown || testing.current || sameLockout(stored, lockoutRef.current)) return;
       lockoutRef.current = stored;
       setLockout(stored);
-      if (isLockedOut(stored, systemRuntime.now())) setMessage(lockoutMessage(lockoutSecondsLeft(stored.deadline, systemRuntime.now())));
+      const now = systemRuntime.now();
+      if (isLockedOut(stored, now)) setMessage(lockoutMessage(lockoutSecondsLeft(stored.deadline, now)));
     });
     return () => {
       shown = false;
