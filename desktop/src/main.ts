@@ -8,7 +8,6 @@ import { APP_ORIGIN, APP_SCHEME, isAppUrl } from './appFiles';
 import type { DisplayInfo } from './displaySize';
 import { answerAppRequest, guardNavigation, guardPermissions } from './guards';
 import { createElectronDocuments } from './documentWindow';
-import { answerAppRequest, guardNavigation, guardPermissions } from './guards';
 import { createHost, type Host } from './host';
 import { EVENT_CHANNEL, INVOKE_CHANNEL, type InvokeReply } from './protocol';
 import { createWindowsPrinting } from './windowsPrinting';
