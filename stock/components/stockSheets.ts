@@ -4,6 +4,7 @@
 import type { ComponentType } from 'react';
 
 import type { Product } from '../../data/records';
+import { ImportProductsSheet } from '../import/ImportProductsSheet';
 import { LocationStockSheet } from './LocationStockSheet';
 import { AddProductSheet } from './ProductForms';
 import { DeleteConfirmation, ProductSheet } from './ProductSheet';
@@ -33,4 +34,10 @@ export type StockSheetSlots = {
 };
 
 /** The sheets the Stock screen draws; each is added here as it is built. */
-export const stockSheets: StockSheetSlots = { ProductSheet, LocationStockSheet, AddProductSheet, DeleteConfirmation };
+export const stockSheets: StockSheetSlots = {
+  ProductSheet,
+  LocationStockSheet,
+  AddProductSheet,
+  ImportProductsSheet,
+  DeleteConfirmation,
+};

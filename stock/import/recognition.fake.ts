@@ -14,13 +14,21 @@ export type FakeRecognizerSetup = {
   readonly recognizer?: boolean;
   /** False for a build without a page renderer. */
   readonly renderer?: boolean;
+  /** Recognitions wait until `release` (a recognizer that takes its time). */
+  readonly held?: boolean;
 };
 
 export type FakeRecognizerBackend = RecognizerBackend & {
   readonly recognized: { readonly source: OcrImageSource; readonly options: OcrRecognitionOptions }[];
   readonly rendered: string[];
+  /** Page sources handed back unread. */
+  readonly discarded: OcrImageSource[];
   /** The most recognitions that were running at one moment. */
   readonly mostAtOnce: () => number;
+  /** How many recognitions wait for `release` now. */
+  readonly waiting: () => number;
+  /** Lets every held recognition go on. */
+  release(): void;
 };
 
 const isFailure = (value: unknown): value is FakeFailure => typeof value === 'object' && value !== null && 'fail' in value;
@@ -30,6 +38,8 @@ const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export function createFakeRecognizerBackend(setup: FakeRecognizerSetup = {}): FakeRecognizerBackend {
   const recognized: FakeRecognizerBackend['recognized'] = [];
   const rendered: string[] = [];
+  const discarded: OcrImageSource[] = [];
+  let holds: (() => void)[] = [];
   let running = 0;
   let most = 0;
 
@@ -39,6 +49,7 @@ export function createFakeRecognizerBackend(setup: FakeRecognizerSetup = {}): Fa
       running += 1;
       most = Math.max(most, running);
       try {
+        if (setup.held) await new Promise<void>((resume) => holds.push(resume));
         await later();
         const answer = typeof source === 'string' ? setup.pages?.[source] : undefined;
         if (answer === undefined) throw new Error(`INVALID_SOURCE: No image at ${String(source)}`);
@@ -59,6 +70,9 @@ export function createFakeRecognizerBackend(setup: FakeRecognizerSetup = {}): Fa
       if (isFailure(answer)) throw answer.fail;
       return answer;
     },
+    discard(pages) {
+      discarded.push(...pages);
+    },
   };
 
   return {
@@ -66,6 +80,13 @@ export function createFakeRecognizerBackend(setup: FakeRecognizerSetup = {}): Fa
     pageRenderer: () => (setup.renderer === false ? null : renderer),
     recognized,
     rendered,
+    discarded,
     mostAtOnce: () => most,
+    waiting: () => holds.length,
+    release() {
+      const resume = holds;
+      holds = [];
+      for (const next of resume) next();
+    },
   } satisfies FakeRecognizerBackend;
 }

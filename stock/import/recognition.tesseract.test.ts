@@ -117,6 +117,15 @@ describe('recognition with tesseract.js', () => {
     expect(progress).toEqual([2, 5, 41, 50, 55, 91, 100, 100]);
   });
 
+  it('stops a page being read when cancelled, and the next recognition starts a fresh engine', async () => {
+    const controller = new AbortController();
+    const cancelled = recognizer.recognize('sheet-1.png', OCR_RECOGNITION_OPTIONS, controller.signal);
+    setTimeout(() => controller.abort(), 50);
+    await expect(cancelled).rejects.toThrow('CANCELLED: Recognition cancelled.');
+    const page = await recognize('sheet-2.png', OCR_RECOGNITION_OPTIONS);
+    expect(page.text).toContain('MILK');
+  });
+
   it.each([
     ['a file that is no image', 'not-an-image.png', OCR_RECOGNITION_OPTIONS, 'IMAGE_LOAD_FAILED'],
     ['a source that cannot be read', 'missing.png', OCR_RECOGNITION_OPTIONS, 'IMAGE_LOAD_FAILED'],

@@ -296,6 +296,57 @@ describe('recognizeStockPdfDetailed', () => {
   });
 });
 
+describe('cancelling a recognition', () => {
+  const pdf = 'file:///cache/stock.pdf';
+  const [first, second, third] = ['file:///cache/p1.png', 'file:///cache/p2.png', 'file:///cache/p3.png'];
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('ends a PDF during its second page: no later page is read, no progress follows, unread pages are freed', async () => {
+    const pages = { [first]: plainPage(['Bread 12']), [second]: plainPage(['Milk 9']), [third]: plainPage(['Rice 45']) };
+    const fake = install({ pdfs: { [pdf]: [first, second, third] }, pages, held: true });
+    const controller = new AbortController();
+    const progress: number[] = [];
+    const run = failureOf(recognizeStockPdfDetailed(pdf, (percent) => progress.push(percent), controller.signal));
+    await settle();
+    fake.release();
+    await settle();
+    await settle();
+    expect(fake.recognized.map((call) => call.source)).toEqual([first, second]);
+    controller.abort();
+    expect(await run).toMatchObject({ name: 'OCRError', code: 'CANCELLED', message: 'Recognition cancelled.' });
+    expect(progress).toEqual([2, 3, 27, 33, 37]);
+    fake.release();
+    await settle();
+    expect(fake.recognized).toHaveLength(2);
+    expect(fake.discarded).toEqual([second, third]);
+  });
+
+  it('ends an image at once, and a signal aborted before the start reads nothing', async () => {
+    const fake = install({ pages: { [first]: plainPage(['Bread 12']) }, held: true });
+    const controller = new AbortController();
+    const progress: number[] = [];
+    const run = failureOf(recognizeStockImageDetailed(first, (percent) => progress.push(percent), controller.signal));
+    controller.abort();
+    expect(await run).toMatchObject({ code: 'CANCELLED' });
+    expect(progress).toEqual([10]);
+
+    const before = fake.recognized.length;
+    expect(await failureOf(recognizeStockImageDetailed(first, undefined, controller.signal))).toMatchObject({ code: 'CANCELLED' });
+    expect(fake.recognized).toHaveLength(before);
+  });
+
+  it('frees every page drawn after a cancellation during rendering', async () => {
+    const fake = install({ pdfs: { [pdf]: [first, second] }, pages: {} });
+    const controller = new AbortController();
+    const run = failureOf(recognizeStockPdfDetailed(pdf, undefined, controller.signal));
+    controller.abort();
+    expect(await run).toMatchObject({ code: 'CANCELLED' });
+    await settle();
+    expect(fake.discarded).toEqual([first, second]);
+    expect(fake.recognized).toEqual([]);
+  });
+});
+
 describe('mergePageResults', () => {
   it('keeps the lead page’s type and layout when no page has a header', () => {
     const merged = mergePageResults([

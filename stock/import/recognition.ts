@@ -54,16 +54,20 @@ export const recognitionMessages = {
   pdfUnavailable: 'PDF rendering is unavailable in this build.',
   recognizerUnavailable: 'Text recognition is unavailable in this build.',
   pagesUnreadable: 'The PDF pages could not be rendered.',
+  cancelled: 'Recognition cancelled.',
 } as const;
 
 /** The text recognizer of a build. It fails with an error whose message reads "CODE: readable message". */
 export interface TextRecognizer {
-  recognize(source: OcrImageSource, options: OcrRecognitionOptions): Promise<OcrRecognitionResult>;
+  /** A recognizer that can stop early watches `signal`; the caller drops a late result either way. */
+  recognize(source: OcrImageSource, options: OcrRecognitionOptions, signal?: AbortSignal): Promise<OcrRecognitionResult>;
 }
 
 export interface PdfPageRenderer {
   /** The page sources of the PDF at the URI, first page first. */
   render(uri: string): Promise<readonly OcrImageSource[]>;
+  /** Frees page sources that will not be read (a cancelled or failed file). */
+  discard?(pages: readonly OcrImageSource[]): void;
 }
 
 export interface RecognizerBackend {
@@ -103,11 +107,33 @@ export function parseNativeError(failure: unknown): OCRError {
   return new OCRError('RECOGNITION_FAILED', message);
 }
 
-export async function recognize(source: OcrImageSource, options: OcrRecognitionOptions): Promise<OcrRecognitionResult> {
+const cancelledError = () => new OCRError('CANCELLED', recognitionMessages.cancelled);
+
+function stopIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw cancelledError();
+}
+
+/** The work's outcome, or a cancellation as soon as the signal aborts; a late outcome is then dropped. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(cancelledError());
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+export async function recognize(
+  source: OcrImageSource,
+  options: OcrRecognitionOptions,
+  signal?: AbortSignal,
+): Promise<OcrRecognitionResult> {
   const recognizer = backend.recognizer;
   if (!recognizer) throw new OCRError('MODEL_NOT_AVAILABLE', recognitionMessages.recognizerUnavailable);
+  stopIfAborted(signal);
   try {
-    return await recognizer.recognize(source, options);
+    return await untilAborted(recognizer.recognize(source, options, signal), signal);
   } catch (failure) {
     throw parseNativeError(failure);
   }
@@ -122,12 +148,16 @@ export async function renderPdfPages(uri: string): Promise<readonly OcrImageSour
   return pages as readonly OcrImageSource[];
 }
 
+/** With `signal`, an abort ends the recognition at once with an `OCRError` of code "CANCELLED". */
 export async function recognizeStockImageDetailed(
   source: OcrImageSource,
   progress?: RecognitionProgress,
+  signal?: AbortSignal,
 ): Promise<RecognizedDocument> {
+  stopIfAborted(signal);
   progress?.(10);
-  const result = await recognize(source, OCR_RECOGNITION_OPTIONS);
+  const result = await recognize(source, OCR_RECOGNITION_OPTIONS, signal);
+  stopIfAborted(signal);
   progress?.(82);
   const understood = understandOCRDocument(result);
   progress?.(100);
@@ -140,14 +170,28 @@ export function pdfPageProgress(index: number, pageCount: number, percent: numbe
   return Math.round((index * 100 + percent) / pageCount);
 }
 
-export async function recognizeStockPdfDetailed(uri: string, progress?: RecognitionProgress): Promise<RecognizedDocument> {
+export async function recognizeStockPdfDetailed(
+  uri: string,
+  progress?: RecognitionProgress,
+  signal?: AbortSignal,
+): Promise<RecognizedDocument> {
+  stopIfAborted(signal);
   progress?.(2);
-  const sources = await renderPdfPages(uri);
+  const discard = (pages: readonly OcrImageSource[]) => backend.pageRenderer()?.discard?.(pages);
+  const rendering = renderPdfPages(uri);
+  // Pages drawn after a cancellation are never read.
+  if (signal) void rendering.then((pages) => (signal.aborted ? discard(pages) : undefined), () => undefined);
+  const sources = await untilAborted(rendering, signal);
   const pages: OcrDocumentResult[] = [];
-  // One page at a time: the engines hold one page in memory, and a failure stops before the next starts.
-  for (let index = 0; index < sources.length; index++) {
-    const pageProgress = progress && ((percent: number) => progress(pdfPageProgress(index, sources.length, percent)));
-    pages.push(await recognizeStockImageDetailed(sources[index], pageProgress));
+  try {
+    // One page at a time: the engines hold one page in memory, and a failure stops before the next starts.
+    for (let index = 0; index < sources.length; index++) {
+      const pageProgress = progress && ((percent: number) => progress(pdfPageProgress(index, sources.length, percent)));
+      pages.push(await recognizeStockImageDetailed(sources[index], pageProgress, signal));
+    }
+  } catch (failure) {
+    discard(sources.slice(pages.length));
+    throw failure;
   }
   progress?.(100);
   return mergePageResults(pages);

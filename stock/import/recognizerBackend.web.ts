@@ -145,6 +145,11 @@ const pdfRenderer = {
       throw failure;
     }
   },
+  discard(pages: readonly OcrImageSource[]) {
+    for (const page of pages) {
+      if (typeof page === 'string' && renderedPages.delete(page)) URL.revokeObjectURL(page);
+    }
+  },
 } satisfies PdfPageRenderer;
 
 export const platformRecognizerBackend = {

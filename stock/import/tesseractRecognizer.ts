@@ -33,6 +33,7 @@ const engineMessages = {
   modelUnavailable: 'MODEL_NOT_AVAILABLE: The text recognition files could not be loaded.',
   imageUnreadable: 'IMAGE_LOAD_FAILED: The image could not be read.',
   recognitionFailed: (detail: string) => `RECOGNITION_FAILED: ${detail || 'The text could not be recognised.'}`,
+  cancelled: 'CANCELLED: Recognition cancelled.',
 };
 
 // A gzip stream starts with these two bytes; a server answering a missing file with its page does not.
@@ -140,6 +141,30 @@ export function createTesseractRecognizer(setup: TesseractSetup): TesseractRecog
     }
   }
 
+  /** Fails as cancelled once the signal aborts, and then ends the worker so the page stops using the processor. */
+  async function recognizeUnlessAborted(
+    source: OcrImageSource,
+    options: OcrRecognitionOptions,
+    signal: AbortSignal | undefined,
+  ): Promise<OcrRecognitionResult> {
+    if (!signal) return recognizeNow(source, options);
+    if (signal.aborted) throw new Error(engineMessages.cancelled);
+    let abort = () => undefined as void;
+    const aborted = new Promise<never>((_, reject) => {
+      abort = () => {
+        reject(new Error(engineMessages.cancelled));
+        // NOTE: the engine never settles a job whose worker was ended, so this race is what ends the wait.
+        void dropWorker();
+      };
+    });
+    signal.addEventListener('abort', abort, { once: true });
+    try {
+      return await Promise.race([recognizeNow(source, options), aborted]);
+    } finally {
+      signal.removeEventListener('abort', abort);
+    }
+  }
+
   async function recognizeNow(source: OcrImageSource, options: OcrRecognitionOptions): Promise<OcrRecognitionResult> {
     if (source === '' || source === null || source === undefined) throw new Error(engineMessages.invalidSource);
     const languages = engineLanguages(options);
@@ -162,8 +187,8 @@ export function createTesseractRecognizer(setup: TesseractSetup): TesseractRecog
   }
 
   return {
-    recognize(source, options) {
-      const run = queue.then(() => recognizeNow(source, options));
+    recognize(source, options, signal) {
+      const run = queue.then(() => recognizeUnlessAborted(source, options, signal));
       queue = run.catch(() => undefined);
       return run;
     },
