@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MANUAL_PRODUCT_COLOR, RECOGNISED_PRODUCT_COLOR } from '../../data/catalogue';
-import { setLocalStores, type LocalStores } from '../../data/kv';
-import { createFakeStore } from '../../data/kv.fake';
+import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { createFakeStore } from '../../data/storage/kv.fake';
 import type { AppSnapshot } from '../../data/records';
 import type { SnapshotPersistence, StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
