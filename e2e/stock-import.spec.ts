@@ -1,41 +1,14 @@
 // Importing products on the Stock screen as an owner does: a CSV file, a photographed stock list and a
 // PDF, each picked through the browser's file chooser and, for pictures and PDFs, read by the real
 // recognizer with the files the exported app serves.
-import { createHash } from 'node:crypto';
-
 import { expect, test, type Browser, type Page } from '@playwright/test';
+
+import { createInitialSnapshot } from '../data/snapshot';
+import { openPlantedApp } from './support/workspace';
 
 test.describe.configure({ timeout: 180_000 });
 
-const ACCESS_PROFILE_KEY = 'ledora-viro:access:v1';
-const DEVICE_POLICY_KEY = 'ledora-pos:account-device-policy:v1:uid-owner';
-const SALT = '00112233445566778899aabbccddeeff';
-const PIN = '2468';
 const FIELD = 'Recognised source · advanced correction';
-
-/** The local records of a device set up earlier: the account record and its cached device policy. */
-function setUpDevice() {
-  const profile = {
-    version: 1,
-    firebaseUid: 'uid-owner',
-    email: 'owner@shop.zm',
-    ownerName: 'Mary Banda',
-    contact: '',
-    pinSalt: SALT,
-    pinHash: createHash('sha256').update(`${SALT}:${PIN}:ledora-viro`).digest('hex'),
-    completedAt: '2025-11-02T08:00:00.000Z',
-    lastUnlockedDate: '2026-01-15',
-  };
-  const policy = {
-    id: 'dev-1',
-    deviceName: 'Front counter',
-    roleName: 'Owner',
-    status: 'active',
-    revision: 1,
-    sections: ['till', 'stock', 'documents', 'insights', 'customers', 'settings'],
-  };
-  return { [ACCESS_PROFILE_KEY]: JSON.stringify(profile), [DEVICE_POLICY_KEY]: JSON.stringify(policy) };
-}
 
 type Upload = { name: string; mimeType: string; buffer: Buffer };
 
@@ -99,18 +72,11 @@ function stock(page: Page) {
   };
 }
 
+/** An unlocked workspace without products, opened on the Stock screen; gives the page errors seen. */
 async function openStock(page: Page) {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  await page.addInitScript((records) => {
-    if (window.localStorage.length === 0) for (const [key, value] of Object.entries(records)) window.localStorage.setItem(key, value);
-  }, setUpDevice());
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Welcome back, Mary' })).toBeVisible();
-  for (const digit of PIN) await page.getByRole('button', { name: `Digit ${digit}`, exact: true }).click();
-  await page.getByRole('button', { name: 'I’ll explore on my own' }).click();
-  // In the app: a fresh load would lock it again.
-  await page.getByRole('tab', { name: /Stock/ }).click();
+  await openPlantedApp(page, createInitialSnapshot(), '/stock');
   await expect(page.getByRole('heading', { name: 'Stock', exact: true })).toBeVisible();
   return problems;
 }
