@@ -9,7 +9,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 import { useAccessSecurity } from '../account/access/AccessGate';
 import { deviceInfoSource } from '../account/deviceInfo';
 import { OrganizationSectionGuard } from '../account/organization/OrganizationSectionGuard';
-import { useStore } from '../data/StoreProvider';
+import { useStoreFields } from '../data/StoreProvider';
 import { colors, radius, space } from '../data/theme';
 import { IconButton, typography } from '../shell/ui';
 import { JobsTab } from './components/JobsTab';
@@ -73,7 +73,7 @@ type SetupChange = PrinterProfile | null | ((profile: PrinterProfile) => Printer
 /** The screen body: the phone's printers, scanners and print jobs. */
 export function HardwareContent({ ports = platformHardwarePorts }: HardwareScreenProps) {
   const { state, ready, error, queue } = useHardware();
-  const { settings } = useStore();
+  const { settings } = useStoreFields('settings');
   const { authorize } = useAccessSecurity();
   const [tab, setTab] = useState<HardwareTab>('printers');
   const [busy, setBusy] = useState('');

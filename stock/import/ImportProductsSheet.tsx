@@ -7,7 +7,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StockImportRow } from '../../data/catalogue';
 import type { OcrImportRecord } from '../../data/records';
 import { systemRuntime, type Runtime } from '../../data/snapshot';
-import { useStore } from '../../data/StoreProvider';
+import { useStoreFields } from '../../data/StoreProvider';
 import { colors, money, radius, space } from '../../data/theme';
 import { AppSheet, Button, IconButton, typography } from '../../shell/ui';
 import { ModeButton, WarningMessage } from '../components/ProductControls';
@@ -35,7 +35,7 @@ type ImportProductsSheetProps = StockSheetProps & {
 };
 
 export function ImportProductsSheet({ state, picker = platformFilePicker, runtime = systemRuntime }: ImportProductsSheetProps) {
-  const { categories, importProducts, recordOcrImport } = useStore();
+  const { categories, importProducts, recordOcrImport } = useStoreFields('categories', 'importProducts', 'recordOcrImport');
   const { values, update } = state;
   const [recognising, setRecognising] = useState(false);
   const category = defaultImportCategory(categories);
