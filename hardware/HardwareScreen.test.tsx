@@ -1,6 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Stack, useRouter } from 'expo-router';
+import { act as routerAct, renderRouter, fireEvent as routerFireEvent, screen as routerScreen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
+import { Pressable } from 'react-native';
 
 import { AccessSecurityContext, type AccessSecurity } from '../account/access/AccessGate';
 import { setDeviceInfoSource, type DeviceInfoSource } from '../account/deviceInfo';
@@ -11,7 +14,7 @@ import { setLocalStores, type LocalStores } from '../data/storage/kv';
 import { createFakeStore } from '../data/storage/kv.fake';
 import type { SnapshotPersistence } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
-import { HardwareSessionProvider, useHardware, type HardwareAccess } from './HardwareProvider';
+import { HardwareSessionProvider, useHardware, useSavedTillScanner, type HardwareAccess } from './HardwareProvider';
 import type { HardwareQueue } from './hardwareQueue';
 import type { HardwareState, PrintJobStatus } from './hardwareRecords';
 import { HardwareContent } from './HardwareScreen';
@@ -451,5 +454,73 @@ describe('Jobs tab', () => {
     await press('Clear finished job history');
     expect(stored().jobs.map((job) => job.status)).toEqual(['queued', 'sending', 'paused', 'uncertain']);
     expect(screen.getByText('Finished history cleared. Paused and uncertain jobs were kept for checking.')).toBeOnTheScreen();
+  });
+});
+
+describe('Hardware screen between till visits', () => {
+  const scanner = { descriptor: 'usb:0c2e:0b61', name: 'Counter scanner', enabled: true };
+  const tillReads: string[] = [];
+
+  function Layout() {
+    const security = { authorize, authorizationPending: false } as unknown as AccessSecurity;
+    return (
+      <StoreProvider scope="onboarding" persistence={persistence}>
+        <AccessSecurityContext.Provider value={security}>
+          <OrganizationAccessProvider session={null}>
+            <HardwareSessionProvider access={access}>
+              <Stack screenOptions={{ headerShown: false }} />
+            </HardwareSessionProvider>
+          </OrganizationAccessProvider>
+        </AccessSecurityContext.Provider>
+      </StoreProvider>
+    );
+  }
+  function Till() {
+    const router = useRouter();
+    useSavedTillScanner(true, (code) => tillReads.push(code));
+    return <Pressable accessibilityRole="button" accessibilityLabel="Open hardware" onPress={() => router.push('/hardware')} />;
+  }
+  function Hardware() {
+    const router = useRouter();
+    return (
+      <>
+        <Pressable accessibilityRole="button" accessibilityLabel="Leave hardware" onPress={() => router.back()} />
+        <HardwareContent ports={ports} />
+      </>
+    );
+  }
+
+  // The router's test render fakes timers.
+  const settleRouter = () =>
+    routerAct(async () => {
+      for (let turn = 0; turn < 8; turn += 1) {
+        jest.runAllTicks();
+        await jest.runOnlyPendingTimersAsync();
+      }
+    });
+  const tap = async (name: string) => {
+    routerFireEvent.press(routerScreen.getByRole('button', { name }));
+    await settleRouter();
+  };
+
+  it('leaves the till’s saved scanner capturing after a scanner test', async () => {
+    tillReads.length = 0;
+    native.stores.set(SCOPE, JSON.stringify(makeHardware({ scanner })));
+    renderRouter({ _layout: Layout, till: Till, hardware: Hardware }, { initialUrl: '/till' });
+    await settleRouter();
+    expect(native.armed()).toBe(scanner.descriptor);
+
+    await tap('Open hardware');
+    routerFireEvent.press(routerScreen.getByRole('tab', { name: 'Scanners' }));
+    await settleRouter();
+    await tap('Test saved scanner');
+    routerAct(() => native.emitScan('6001234567890'));
+    expect(routerScreen.getByText('Read: 6001234567890')).toBeOnTheScreen();
+    expect(tillReads).toEqual([]);
+
+    await tap('Leave hardware');
+    expect(native.armed()).toBe(scanner.descriptor);
+    routerAct(() => native.emitScan('5000112637922'));
+    expect(tillReads).toEqual(['5000112637922']);
   });
 });

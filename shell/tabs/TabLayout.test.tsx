@@ -5,6 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { DeviceEventEmitter, Dimensions, Platform, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
+import { AccessSecurityContext, type AccessSecurity } from '../../account/access/AccessGate';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../data/desktop';
 import { setLocalStores, type LocalStores } from '../../data/storage/kv';
 import { createFakeStore } from '../../data/storage/kv.fake';
@@ -28,6 +29,13 @@ const persistence: SnapshotPersistence = {
 };
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+// The Hardware screen asks the unlocked gate for the PIN; these tests never press its actions.
+const security = { authorize: async () => false, authorizationPending: false } as unknown as AccessSecurity;
+const GuardedHardware = () => (
+  <AccessSecurityContext.Provider value={security}>
+    <HardwareRoute />
+  </AccessSecurityContext.Provider>
+);
 const initialWindow = Dimensions.get('window');
 const host = window as unknown as Record<string, unknown>;
 let previousStores: LocalStores;
@@ -107,7 +115,7 @@ async function mount({ width = 390, height = 844, desktop = false, initialUrl = 
     {
       _layout: Root,
       index: Index,
-      hardware: HardwareRoute,
+      hardware: GuardedHardware,
       '(tabs)/_layout': TabLayout,
       '(tabs)/till': TillStandIn,
       '(tabs)/stock': StockStandIn,
