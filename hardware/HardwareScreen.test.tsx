@@ -6,12 +6,8 @@ import { useEffect } from 'react';
 import { Pressable } from 'react-native';
 
 import { AccessSecurityContext, type AccessSecurity } from '../account/access/AccessGate';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../account/deviceInfo';
-import { createFakeDeviceInfo, type FakeDeviceInfo } from '../account/deviceInfo.fake';
+import type { FakeDeviceInfo } from '../account/deviceInfo.fake';
 import { OrganizationAccessProvider } from '../account/organization/OrganizationAccessProvider';
-import { resetHardwareRegistry } from '../data/hardwareRegistry';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
-import { createFakeStore } from '../data/storage/kv.fake';
 import type { SnapshotPersistence } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
 import { HardwareSessionProvider, useHardware, useSavedTillScanner, type HardwareAccess } from './HardwareProvider';
@@ -19,9 +15,9 @@ import type { HardwareQueue } from './hardwareQueue';
 import type { HardwareState, PrintJobStatus } from './hardwareRecords';
 import { HardwareContent } from './HardwareScreen';
 import type { ConfirmRequest, HardwareScreenPorts } from './hardwareScreenPorts';
-import { resetHardwareSessions, setHardwarePdfRenderer, type HardwarePdfRenderer } from './hardwareSession';
-import { setNativeHardware, type NativeHardware } from './nativeHardware';
+import { setNativeHardware } from './nativeHardware';
 import { createFakeNativeHardware, makeCapabilities, type FakeNativeHardware } from './nativeHardware.fake';
+import { platformFakes } from '../testing/platformSeams';
 import { makeHardware, makeIppPrinter, makeJob, makeThermalPrinter } from './testing';
 
 beforeAll(() => Ionicons.loadFont());
@@ -40,10 +36,6 @@ const persistence: SnapshotPersistence = {
 
 let native: FakeNativeHardware;
 let device: FakeDeviceInfo;
-let previousNative: NativeHardware | null;
-let previousDevice: DeviceInfoSource;
-let previousStores: LocalStores;
-let previousRenderer: HardwarePdfRenderer;
 let authorize: jest.Mock<Promise<boolean>, [string]>;
 let confirms: ConfirmRequest[];
 let confirmAnswer: boolean;
@@ -51,13 +43,8 @@ let ports: HardwareScreenPorts & { openPrintSettings: jest.Mock };
 
 beforeEach(() => {
   native = createFakeNativeHardware();
-  previousNative = setNativeHardware(native);
-  device = createFakeDeviceInfo();
-  previousDevice = setDeviceInfoSource(device);
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
-  previousRenderer = setHardwarePdfRenderer(async () => ({ uri: 'file:///cache/test.pdf', pages: 1 }));
-  resetHardwareRegistry();
-  resetHardwareSessions();
+  setNativeHardware(native);
+  device = platformFakes().deviceInfo;
   authorize = jest.fn(async (_reason: string) => true);
   confirms = [];
   confirmAnswer = true;
@@ -68,13 +55,6 @@ beforeEach(() => {
     },
     openPrintSettings: jest.fn(async () => undefined),
   };
-});
-
-afterEach(() => {
-  setNativeHardware(previousNative);
-  setDeviceInfoSource(previousDevice);
-  setLocalStores(previousStores);
-  setHardwarePdfRenderer(previousRenderer);
 });
 
 const settle = () =>
@@ -247,18 +227,25 @@ describe('Printers tab', () => {
     expect(screen.queryByRole('button', { name: 'om_small-photo_100x150mm' })).toBeNull();
     expect(screen.getByLabelText('Copies per destination · 1–2')).toBeOnTheScreen();
 
+    // A new test is needed after a check: the paper choice alone leaves the profile untested.
     await press('A4 · 210 × 297 mm');
-    await press('Print one test copy');
-    expect(stored().jobs[0]).toMatchObject({ status: 'accepted', printer: { paper: 'iso_a4_210x297mm' } });
-    await toggle('I checked the paper: layout and text are correct', true);
-    await type('Copies per destination · 1–2', '3');
-    await press('Save printer');
-    expect(screen.getAllByText('This copy count is not supported by the printer.').length).toBeGreaterThan(0);
-    expect(stored().printers).toEqual([]);
+    expect(button('Save printer')).toBeDisabled();
 
     // The same kind pressed again resets the address.
     await press('Wi-Fi PDF (IPP)');
     expect(screen.getByLabelText('Printer URI · ipp://192.168.1.50:631/ipp/print')).toHaveProp('value', 'ipp://');
+  });
+
+  it('refuses more copies than a saved PDF printer reports, at save', async () => {
+    await mount({ printers: [makeIppPrinter({ capabilities: makeCapabilities({ maxCopies: 2 }) })] });
+    await press('Edit & test');
+    await type('Copies per destination · 1–2', '3');
+    await press('Save printer');
+    expect(screen.getAllByText('This copy count is not supported by the printer.').length).toBeGreaterThan(0);
+    expect(stored().printers[0].copies).toBe(1);
+    await type('Copies per destination · 1–2', '2');
+    await press('Save printer');
+    expect(stored().printers[0].copies).toBe(2);
   });
 
   it('keeps the sheet open and the notice empty when the PIN is declined', async () => {
