@@ -20,6 +20,9 @@ import { createFakeNativeHardware, makeCapabilities, type FakeNativeHardware } f
 import { platformFakes } from '../testing/platformSeams';
 import { makeHardware, makeIppPrinter, makeJob, makeThermalPrinter } from './testing';
 
+// Each case walks many renders; a busy machine must not turn that into a time-out.
+jest.setTimeout(30_000);
+
 beforeAll(() => Ionicons.loadFont());
 
 const SCOPE = 'account:uid-1';

@@ -17,6 +17,9 @@ import { page, textLine } from './ocrPage.fixtures';
 import { setRecognizerBackend, type RecognizerBackend } from './recognition';
 import { createFakeRecognizerBackend, type FakeRecognizerSetup } from './recognition.fake';
 
+// Each case walks many renders; a busy machine must not turn that into a time-out.
+jest.setTimeout(30_000);
+
 beforeAll(() => Ionicons.loadFont());
 
 const persistence: SnapshotPersistence = {
