@@ -121,7 +121,10 @@ async function measureOnce(context: BrowserContext, script: string, size: Size, 
 
 export async function run(): Promise<void> {
   const script = await bundle();
-  const only = process.env.BENCH_SIZE ? sizes.filter((size) => String(size.sales) === process.env.BENCH_SIZE) : sizes;
+  // BENCH_SIZE picks one of the sizes, or names a number of sales to try on 5,000 products.
+  const asked = process.env.BENCH_SIZE;
+  const listed = sizes.filter((size) => String(size.sales) === asked);
+  const only = !asked ? sizes : listed.length > 0 ? listed : [{ products: 5_000, sales: Number(asked), targets: false }];
   const profileDir = mkdtempSync(path.join(os.tmpdir(), 'ledora-bench-'));
   const ordinary = await chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), args: launchArgs });
   try {

@@ -16,6 +16,7 @@ import { createStoreOperations } from './storeOperations';
 import { makeContext, makeDevice, makeInventory, makeMovement, makeProduct, makeSnapshot, testRuntime } from './testing';
 import { currentCurrencySymbol, setCurrencySymbol } from './theme';
 import { keyFor } from './storage/workspace';
+import { setRecordsPerPage } from './storage/workspaceRecords';
 
 let sql: FakeStore;
 let plain: FakeStore;
@@ -81,6 +82,8 @@ describe('loading and saving', () => {
   });
 
   it('migrates a stored snapshot, sets its money symbol and writes back only what migration changed', async () => {
+    // Pages of one record, so the write shows which records migration touched.
+    const pageSize = setRecordsPerPage(1);
     const stored = makeSnapshot({
       settings: { ...createInitialSnapshot().settings, currencySymbol: 'KSh' },
       products: [makeProduct({ id: 'P-1' }), makeProduct({ id: 'P-2', category: ' Drinks ' })],
@@ -95,6 +98,7 @@ describe('loading and saving', () => {
     expect(sql.changes).toEqual([`write ${keyFor('account:u1')}`, `remove ${keyFor('account:u1')}`, `write ${keyFor('account:u1')}`]);
     expect(sql.recordWrites[1]).toMatchObject({ put: expect.arrayContaining(['#head 0', 'products 1']), remove: [] });
     expect(sql.recordWrites[1].put).not.toContain('products 0');
+    setRecordsPerPage(pageSize);
   });
 
   it('writes nothing at all when a stored workspace needs no migration', async () => {

@@ -45,20 +45,21 @@ function harness(page: Page) {
 test('a workspace saved record by record reads back equal after a reload, and later saves change only what changed', async ({ page }) => {
   await openHarness(page, 'workspaceRecords.ts');
   const store = harness(page);
-  const snapshot = workspace(50);
+  // 450 sales: three stored pages.
+  const snapshot = workspace(450);
   await store.save(snapshot);
   await page.reload();
 
   expect(JSON.stringify(await store.open())).toBe(JSON.stringify(snapshot));
-  expect(await store.count()).toMatchObject({ '#head': 1, products: 1, sales: 50 });
+  expect(await store.count()).toMatchObject({ '#head': 1, products: 1, sales: 3 });
 
   // In the same page the written state is known: a sale in front and one removed.
-  const next = { ...snapshot, sales: [{ id: 'S-NEW', total: 1, demo: false }, ...snapshot.sales.slice(0, 49)] };
+  const next = { ...snapshot, sales: [{ id: 'S-NEW', total: 1, demo: false }, ...snapshot.sales.slice(0, 449)] };
   await store.save(snapshot);
   await store.save(next);
   await page.reload();
   expect(JSON.stringify(await store.load())).toBe(JSON.stringify(next));
-  expect((await store.count()).sales).toBe(50);
+  expect((await store.count()).sales).toBe(3);
 });
 
 test('a workspace of the single-key form moves into records at its first load and its old key goes', async ({ page }) => {

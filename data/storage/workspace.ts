@@ -90,7 +90,9 @@ function writtenStates(): Map<string, WrittenState> {
   return states;
 }
 
-async function readStored(key: string): Promise<{ snapshot: Record<string, unknown>; written: WrittenState } | null> {
+async function readStored(
+  key: string,
+): Promise<{ snapshot: Record<string, unknown>; written: WrittenState; rewrite: boolean } | null> {
   const assembler = createAssembler();
   await localStores().sql.readRecords(key, assembler.add);
   return assembler.finish();
@@ -128,7 +130,10 @@ export async function hasSnapshot(scope: WorkspaceScope): Promise<boolean> {
 
 function sameRecordCounts(a: WrittenState, b: WrittenState): boolean {
   if (a.headText !== b.headText || a.lists.size !== b.lists.size || a.own.size !== b.own.size) return false;
-  for (const [field, list] of a.lists) if (b.lists.get(field)?.positions.length !== list.positions.length) return false;
+  for (const [field, list] of a.lists) {
+    const other = b.lists.get(field);
+    if (other?.positions.length !== list.positions.length || other.records.length !== list.records.length) return false;
+  }
   return true;
 }
 
@@ -141,6 +146,13 @@ export async function openSnapshot(scope: WorkspaceScope): Promise<unknown> {
   const sql = () => localStores().sql;
   return inScopeOrder(key, async () => {
     const stored = await readStored(key);
+    if (stored?.rewrite) {
+      // The older record-per-row form: written again whole, in pages.
+      const plan = planWrite(stored.snapshot, undefined);
+      await sql().writeRecords(key, plan.changes);
+      writtenStates().set(key, plan.next);
+      return stored.snapshot;
+    }
     if (stored) {
       writtenStates().set(key, stored.written);
       // Left behind by a move that stopped after its records landed.

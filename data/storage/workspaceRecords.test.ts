@@ -5,6 +5,7 @@ import { createSqliteRecords, recordStatements } from './sqliteRecords';
 import { createFakeRecordSql, type FakeRecordSql } from './sqliteRecords.fake';
 import { makeCustomer, makeDocument, makeInventory, makeLedgerEntry, makeMovement, makeProduct, makeSale, makeSnapshot } from '../testing';
 import { keyFor, loadSnapshot, openSnapshot, saveSnapshot } from './workspace';
+import { RECORDS_PER_PAGE, setRecordsPerPage } from './workspaceRecords';
 
 const SCOPE = 'account:u1';
 const KEY = keyFor(SCOPE);
@@ -16,7 +17,10 @@ beforeEach(() => {
   fake = createFakeStore();
   previous = setLocalStores({ sql: fake, plain: createFakeStore() });
 });
-afterEach(() => setLocalStores(previous));
+afterEach(() => {
+  setLocalStores(previous);
+  setRecordsPerPage(RECORDS_PER_PAGE);
+});
 
 const sales = (count: number, from = 0): Sale[] => Array.from({ length: count }, (_, index) => makeSale({ id: `S-${from + index}` }));
 
@@ -75,23 +79,26 @@ describe('the record form', () => {
     expect(fake.recordWrites).toHaveLength(writes);
   });
 
+  // Pages of two: the six sales are stored as [S-0 S-1] [S-2 S-3] [S-4 S-5]; counts are of pages.
   type Edit = { name: string; edit: (list: readonly Sale[]) => readonly Sale[]; put: number; remove: number };
   const start = sales(6);
   it.each<Edit>([
     { name: 'a sale put in front', edit: (list) => [makeSale({ id: 'S-NEW' }), ...list], put: 1, remove: 0 },
-    { name: 'two records added at the end', edit: (list) => [...list, ...sales(2, 100)], put: 2, remove: 0 },
-    { name: 'one record removed in the middle', edit: (list) => list.filter((sale) => sale.id !== 'S-3'), put: 0, remove: 1 },
+    { name: 'two records added at the end', edit: (list) => [...list, ...sales(2, 100)], put: 1, remove: 0 },
+    { name: 'one record removed in the middle', edit: (list) => list.filter((sale) => sale.id !== 'S-3'), put: 1, remove: 0 },
     { name: 'one record replaced', edit: (list) => list.map((sale) => (sale.id === 'S-2' ? { ...sale, total: 1 } : sale)), put: 1, remove: 0 },
     {
       name: 'a record replaced and one put in front',
       edit: (list) => [makeSale({ id: 'S-NEW' }), ...list.map((sale) => (sale.id === 'S-4' ? { ...sale, total: 1 } : sale))],
-      put: 2,
+      put: 4,
       remove: 0,
     },
-    { name: 'the last record moved to the front', edit: (list) => [list[list.length - 1], ...list.slice(0, -1)], put: 1, remove: 1 },
+    { name: 'the last record moved to the front', edit: (list) => [list[list.length - 1], ...list.slice(0, -1)], put: 3, remove: 0 },
     { name: 'two records put between others', edit: (list) => [list[0], ...sales(2, 200), ...list.slice(1)], put: 2, remove: 0 },
-    { name: 'every record removed', edit: () => [], put: 0, remove: 6 },
-  ])('after $name writes only what changed and reads back equal', async ({ edit, put, remove }) => {
+    { name: 'the first page emptied', edit: (list) => list.slice(2), put: 0, remove: 1 },
+    { name: 'every record removed', edit: () => [], put: 0, remove: 3 },
+  ])('after $name writes only the pages that changed and reads back equal', async ({ edit, put, remove }) => {
+    setRecordsPerPage(2);
     const before = makeSnapshot({ sales: start, products: [makeProduct()] });
     await saveSnapshot(before, SCOPE);
     const after = { ...before, sales: edit(before.sales) };
@@ -102,7 +109,21 @@ describe('the record form', () => {
     expect(JSON.stringify(await reload())).toBe(JSON.stringify(after));
   });
 
-  it('keeps the order when positions between two records run out, by writing that list again', async () => {
+  it('rewrites only the front page of a long list for a sale, which starts a new page once full', async () => {
+    const list = sales(2 * RECORDS_PER_PAGE);
+    const before = makeSnapshot({ sales: list });
+    await saveSnapshot(before, SCOPE);
+    const after = { ...before, sales: [makeSale({ id: 'S-NEW' }), ...list] };
+    await saveSnapshot(after, SCOPE);
+    expect(lastWrite()).toMatchObject({ put: ['sales -1'], remove: [] });
+    const again = { ...after, sales: [makeSale({ id: 'S-NEXT' }), ...after.sales] };
+    await saveSnapshot(again, SCOPE);
+    expect(lastWrite()).toMatchObject({ put: ['sales -1'], remove: [] });
+    expect(JSON.stringify(await reload())).toBe(JSON.stringify(again));
+  });
+
+  it('keeps the order when positions between two pages run out, by writing that list again', async () => {
+    setRecordsPerPage(1);
     let snapshot = makeSnapshot({ sales: sales(3) });
     await saveSnapshot(snapshot, SCOPE);
     for (let round = 0; round < 70; round += 1) {
@@ -114,7 +135,8 @@ describe('the record form', () => {
     expect(JSON.stringify(await reload())).toBe(JSON.stringify(snapshot));
   });
 
-  it('reads back equal after every step of a long run of random edits, holding one record per entry', async () => {
+  it.each([1, 3])('reads back equal after every step of a long run of random edits, in pages of %i, holding every record once', async (pageSize) => {
+    setRecordsPerPage(pageSize);
     let seed = 7;
     const random = (below: number) => {
       seed = (seed * 16807) % 2147483647;
@@ -133,7 +155,8 @@ describe('the record form', () => {
       snapshot = { ...snapshot, sales: list };
       await saveSnapshot(snapshot, SCOPE);
       const stored = [...fake.records.get(KEY)!.values()].filter((row) => row.part === 'sales');
-      expect(stored).toHaveLength(list.length);
+      expect(stored.every((row) => (JSON.parse(row.text) as unknown[]).length <= pageSize)).toBe(true);
+      expect(stored.flatMap((row) => JSON.parse(row.text) as Sale[]).map((sale) => sale.id).sort()).toEqual(list.map((sale) => sale.id).sort());
     }
     expect(JSON.stringify(await reload())).toBe(JSON.stringify(snapshot));
   });
@@ -148,6 +171,7 @@ describe('the record form', () => {
   });
 
   it('loses nothing when a write fails and the next one lands', async () => {
+    setRecordsPerPage(1);
     const first = makeSnapshot({ sales: sales(2) });
     await saveSnapshot(first, SCOPE);
     fake.fail('write');
@@ -165,12 +189,42 @@ describe('the record form', () => {
   it.each<[string, (store: FakeStore) => void]>([
     ['a record that is not JSON', (store) => store.records.get(KEY)!.set('sales 0', { part: 'sales', position: 0, text: '{"id":' })],
     ['a record that is not a record', (store) => store.records.get(KEY)!.set('sales 0', { part: 'sales', position: 0, text: '7' })],
+    ['a page holding something that is not a record', (store) => store.records.get(KEY)!.set('sales 0', { part: 'sales', position: 0, text: '[{"id":"S-0"},3]' })],
     ['a damaged head', (store) => store.records.get(KEY)!.set('#head 0', { part: '#head', position: 0, text: '[]' })],
   ])('refuses %s', async (_name, damage) => {
     await saveSnapshot(makeSnapshot({ sales: sales(2) }), SCOPE);
     damage(fake);
     await expect(loadSnapshot(SCOPE, true)).rejects.toThrow(TypeError);
     await expect(loadSnapshot(SCOPE)).resolves.toBeNull();
+  });
+});
+
+describe('a workspace stored a record per row', () => {
+  it('is read and written again in pages, then read back equal with nothing more to write', async () => {
+    const snapshot = fullWorkspace();
+    await saveSnapshot(snapshot, SCOPE);
+    // The same workspace as the record-per-row form held it.
+    const head = JSON.parse(fake.records.get(KEY)!.get('#head 0')!.text) as Record<string, unknown>;
+    const rows = new Map<string, { part: string; position: number; text: string }>();
+    rows.set('#head 0', { part: '#head', position: 0, text: JSON.stringify({ ...head, format: 1 }) });
+    for (const row of fake.records.get(KEY)!.values()) {
+      if (row.part.startsWith('#')) {
+        if (row.part !== '#head') rows.set(`${row.part} ${row.position}`, row);
+        continue;
+      }
+      (JSON.parse(row.text) as unknown[]).forEach((record, index) =>
+        rows.set(`${row.part} ${index}`, { part: row.part, position: index, text: JSON.stringify(record) }),
+      );
+    }
+    fake.records.set(KEY, rows);
+    fake.recordWrites.length = 0;
+
+    expect(JSON.stringify(await openSnapshot(SCOPE))).toBe(JSON.stringify(snapshot));
+    expect(fake.recordWrites).toHaveLength(1);
+    expect(lastWrite()).toMatchObject({ replace: true });
+    expect(JSON.stringify(await reload())).toBe(JSON.stringify(snapshot));
+    await openSnapshot(SCOPE);
+    expect(fake.recordWrites).toHaveLength(1);
   });
 });
 
@@ -248,6 +302,8 @@ describe('the Android records over SQLite', () => {
   });
 
   it('reads back equal after writes of every kind, across read slices', async () => {
+    // Pages of one record: enough rows to need more than one read slice.
+    setRecordsPerPage(1);
     const many = makeSnapshot({ sales: sales(12_003), products: [makeProduct()] });
     await saveSnapshot(many, SCOPE);
     const edited = { ...many, sales: [makeSale({ id: 'S-NEW' }), ...many.sales.filter((sale) => sale.id !== 'S-7')] };

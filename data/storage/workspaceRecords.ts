@@ -6,7 +6,9 @@ import type { RecordChanges, RecordRow } from './kv';
 
 /** The head record's part; list parts are snapshot field names, which never start with "#". */
 export const HEAD_PART = '#head';
-const FORMAT = 1;
+const FORMAT = 2;
+// Each list record in a row of its own; read, then written again in pages.
+const RECORD_FORMAT = 1;
 
 // Kept in the head: small, and changed by every basket tap.
 const HEAD_LISTS: ReadonlySet<string> = new Set(['basket']);
@@ -33,6 +35,9 @@ type Head = {
 type ListState = {
   /** The list object last written; the same object means nothing to do. */
   readonly records: readonly unknown[];
+  /** Index in `records` where each stored page begins, ascending. */
+  readonly starts: readonly number[];
+  /** Each page's stored position, ascending. */
   readonly positions: readonly number[];
 };
 
@@ -71,10 +76,20 @@ function headOf(snapshot: Record<string, unknown>): { text: string; lists: strin
   return { text: JSON.stringify(head), lists };
 }
 
-const row = (part: string, position: number, value: unknown): RecordRow => ({ part, position, text: JSON.stringify(value) });
+// A list is stored in pages of consecutive records, one stored row each: a year of trade is a few
+// thousand rows, read and written in bulk, and a sale rewrites only the small page at the front.
+export const RECORDS_PER_PAGE = 200;
+let recordsPerPage = RECORDS_PER_PAGE;
+
+/** Sets the page size (tests use small pages to reach page boundaries); returns the previous one. */
+export function setRecordsPerPage(size: number): number {
+  const previous = recordsPerPage;
+  recordsPerPage = Math.max(1, Math.floor(size));
+  return previous;
+}
 
 /**
- * Positions for `count` new records strictly between `low` and `high` (either may be open), or
+ * Positions for `count` new pages strictly between `low` and `high` (either may be open), or
  * null when the numbers have no room left there.
  */
 function positionsBetween(low: number | undefined, high: number | undefined, count: number): number[] | null {
@@ -93,45 +108,44 @@ function positionsBetween(low: number | undefined, high: number | undefined, cou
   return made;
 }
 
-/** Indexes into `next` (within start..end) of a longest run whose old indexes rise. */
-function longestRun(next: readonly unknown[], start: number, end: number, oldIndex: ReadonlyMap<unknown, number>): number[] {
-  // Patience sorting: tails[k] is the new index ending the best run of length k + 1.
-  const tails: number[] = [];
-  const before = new Map<number, number>();
-  for (let index = start; index < end; index += 1) {
-    // Strictly rising: the same record twice in the new list keeps its place once.
-    const at = oldIndex.get(next[index]);
-    if (at === undefined) continue;
-    let low = 0;
-    let high = tails.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if ((oldIndex.get(next[tails[middle]]) as number) < at) low = middle + 1;
-      else high = middle;
-    }
-    if (low > 0) before.set(index, tails[low - 1]);
-    tails[low] = index;
-  }
-  const run: number[] = [];
-  let cursor: number | undefined = tails[tails.length - 1];
-  while (cursor !== undefined) {
-    run.push(cursor);
-    cursor = before.get(cursor);
-  }
-  return run.reverse();
+/** Splits records[from..to) into pages of at most the page size, evenly. */
+function pageStarts(from: number, to: number): number[] {
+  const length = to - from;
+  if (length <= 0) return [];
+  const count = Math.ceil(length / recordsPerPage);
+  const starts: number[] = [];
+  for (let index = 0; index < count; index += 1) starts.push(from + Math.floor((index * length) / count));
+  return starts;
 }
 
-type ListPlan = { readonly put: RecordRow[]; readonly remove: number[]; readonly positions: number[] } | null;
+const pageRow = (part: string, position: number, records: readonly unknown[], from: number, to: number): RecordRow => ({
+  part,
+  position,
+  text: JSON.stringify(records.slice(from, to)),
+});
+
+/** The page holding record `index` (the last page whose start is at or before it). */
+function pageOf(starts: readonly number[], index: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= index) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+type ListPlan = { readonly put: RecordRow[]; readonly remove: number[]; readonly starts: number[]; readonly positions: number[] } | null;
 
 /**
- * Matches the new list against the written one by record identity. Records that stayed in order keep
- * their positions; a replaced record takes the position of the one it replaced; new records get
- * positions between their neighbours. Null when positions ran out (the list is then rewritten).
+ * Matches the new list against the written one by record identity. Pages before the first and after
+ * the last changed record stay as stored; the pages between are written again. A record put in front
+ * of a full page starts a page of its own. Null when positions ran out (the list is then rewritten).
  */
 function planList(part: string, written: ListState, next: readonly unknown[]): ListPlan {
   const old = written.records;
-  const oldPositions = written.positions;
-  // Common prefix and suffix by identity: a sale prepends, a refund replaces one record.
+  const { starts, positions } = written;
   let start = 0;
   while (start < old.length && start < next.length && old[start] === next[start]) start += 1;
   let oldEnd = old.length;
@@ -140,60 +154,61 @@ function planList(part: string, written: ListState, next: readonly unknown[]): L
     oldEnd -= 1;
     newEnd -= 1;
   }
-  const positions = new Array<number>(next.length);
-  for (let index = 0; index < start; index += 1) positions[index] = oldPositions[index];
-  for (let index = newEnd; index < next.length; index += 1) positions[index] = oldPositions[oldEnd + index - newEnd];
-  const put: RecordRow[] = [];
-  const remove: number[] = [];
-  if (start === oldEnd && start === newEnd) return { put, remove, positions };
+  const shift = newEnd - oldEnd;
+  if (start === oldEnd && start === newEnd) return { put: [], remove: [], starts: [...starts], positions: [...positions] };
 
-  // The middle: the longest run of records still in their old order stays where it is.
-  const oldIndex = new Map<unknown, number>();
-  for (let index = start; index < oldEnd; index += 1) if (!oldIndex.has(old[index])) oldIndex.set(old[index], index);
-  const kept = new Array<boolean>(next.length).fill(false);
-  const oldKept = new Set<number>();
-  for (const index of longestRun(next, start, newEnd, oldIndex)) {
-    const at = oldIndex.get(next[index]) as number;
-    kept[index] = true;
-    oldKept.add(at);
-    positions[index] = oldPositions[at];
-  }
-  // Walk the gaps between kept records; each gap's freed positions are reused first.
-  let oldCursor = start;
-  let index = start;
-  while (index <= newEnd) {
-    const gapStart = index;
-    while (index < newEnd && !kept[index]) index += 1;
-    // `index` is a kept record, or the end of the middle.
-    const boundaryOld = index < newEnd ? (oldIndex.get(next[index]) as number) : oldEnd;
-    const freed: number[] = [];
-    for (; oldCursor < boundaryOld; oldCursor += 1) if (!oldKept.has(oldCursor)) freed.push(oldPositions[oldCursor]);
-    oldCursor = boundaryOld + 1;
-    const count = index - gapStart;
-    const reused = Math.min(count, freed.length);
-    for (let offset = 0; offset < reused; offset += 1) {
-      positions[gapStart + offset] = freed[offset];
-      put.push(row(part, freed[offset], next[gapStart + offset]));
+  // Pages first..last (inclusive, possibly none) are replaced by the records of next[from..to).
+  let first: number;
+  let last: number;
+  if (starts.length === 0) {
+    first = 0;
+    last = -1;
+  } else if (start < oldEnd) {
+    first = pageOf(starts, start);
+    last = pageOf(starts, oldEnd - 1);
+  } else {
+    // Records only put in: into the page before them, or a page of their own when that one is full.
+    const host = pageOf(starts, start === 0 ? 0 : start - 1);
+    const hostEnd = host + 1 < starts.length ? starts[host + 1] : old.length;
+    const full = hostEnd - starts[host] >= recordsPerPage;
+    const atBoundary = start === 0 || start === hostEnd;
+    if (full && atBoundary) {
+      first = start === 0 ? 0 : host + 1;
+      last = first - 1;
+    } else {
+      first = host;
+      last = host;
     }
-    for (let offset = reused; offset < freed.length; offset += 1) remove.push(freed[offset]);
-    if (count > reused) {
-      const low = gapStart + reused > 0 ? positions[gapStart + reused - 1] : undefined;
-      const high = index < next.length ? (index < newEnd ? positions[index] : positions[newEnd]) : undefined;
-      const made = positionsBetween(low, high, count - reused);
-      if (!made) return null;
-      made.forEach((position, offset) => {
-        positions[gapStart + reused + offset] = position;
-        put.push(row(part, position, next[gapStart + reused + offset]));
-      });
-    }
-    index += 1;
   }
-  return { put, remove, positions };
+  const from = first <= last ? starts[first] : start;
+  const oldTo = first <= last ? (last + 1 < starts.length ? starts[last + 1] : old.length) : oldEnd;
+  const to = oldTo + shift;
+  const made = pageStarts(from, to);
+  const freed = positions.slice(first, last + 1);
+  const reused = Math.min(made.length, freed.length);
+  const madePositions = freed.slice(0, reused);
+  if (made.length > reused) {
+    const low = reused > 0 ? freed[reused - 1] : first > 0 ? positions[first - 1] : undefined;
+    const high = last + 1 < positions.length ? positions[last + 1] : undefined;
+    const extra = positionsBetween(low, high, made.length - reused);
+    if (!extra) return null;
+    madePositions.push(...extra);
+  }
+  const put: RecordRow[] = made.map((pageStart, index) =>
+    pageRow(part, madePositions[index], next, pageStart, index + 1 < made.length ? made[index + 1] : to),
+  );
+  const remove = freed.slice(reused);
+  const nextStarts = [...starts.slice(0, first), ...made];
+  for (let index = last + 1; index < starts.length; index += 1) nextStarts.push(starts[index] + shift);
+  const nextPositions = [...positions.slice(0, first), ...madePositions, ...positions.slice(last + 1)];
+  return { put, remove, starts: nextStarts, positions: nextPositions };
 }
 
-function wholeList(part: string, records: readonly unknown[]): { rows: RecordRow[]; positions: number[] } {
-  const positions = records.map((_, index) => index);
-  return { rows: records.map((record, index) => row(part, index, record)), positions };
+function wholeList(part: string, records: readonly unknown[]): { rows: RecordRow[]; starts: number[]; positions: number[] } {
+  const starts = pageStarts(0, records.length);
+  const positions = starts.map((_, index) => index);
+  const rows = starts.map((from, index) => pageRow(part, index, records, from, index + 1 < starts.length ? starts[index + 1] : records.length));
+  return { rows, starts, positions };
 }
 
 /** The changes that bring the device from `written` (unknown when undefined: everything is replaced) to `snapshot`. */
@@ -235,12 +250,12 @@ export function planWrite(snapshot: unknown, written: WrittenState | undefined):
       // Pushed one by one: a year of records is too many arguments for one call.
       for (const entry of plan.put) put.push(entry);
       for (const position of plan.remove) remove.push({ part: field, position });
-      lists.set(field, { records, positions: plan.positions });
+      lists.set(field, { records, starts: plan.starts, positions: plan.positions });
     } else {
       if (before && written) clearParts.push(field);
       const whole = wholeList(field, records);
       for (const entry of whole.rows) put.push(entry);
-      lists.set(field, { records, positions: whole.positions });
+      lists.set(field, { records, starts: whole.starts, positions: whole.positions });
     }
   }
   if (written) {
@@ -253,7 +268,10 @@ export function planWrite(snapshot: unknown, written: WrittenState | undefined):
 /** Builds the stored snapshot back from its rows as they are read, in part and position order. */
 export function createAssembler() {
   let headText: string | undefined;
-  const parts = new Map<string, { records: unknown[]; positions: number[] }>();
+  const parts = new Map<string, { records: unknown[]; starts: number[]; positions: number[] }>();
+  // Rows of lists seen as pages and as single records; the head says which is right.
+  let pageRows = 0;
+  let recordRows = 0;
 
   function parse(text: string, message: string): unknown {
     try {
@@ -272,37 +290,57 @@ export function createAssembler() {
       }
       let list = parts.get(part);
       if (!list) {
-        list = { records: [], positions: [] };
+        list = { records: [], starts: [], positions: [] };
         parts.set(part, list);
       }
       const value = parse(text, storedFormMessages.rowDamaged);
-      if (!isRecord(value) && !part.startsWith('#')) throw new TypeError(storedFormMessages.rowDamaged);
-      list.records.push(value);
+      list.starts.push(list.records.length);
       list.positions.push(position);
+      if (part.startsWith('#')) {
+        list.records.push(value);
+        return;
+      }
+      if (Array.isArray(value)) {
+        for (const record of value) {
+          if (!isRecord(record)) throw new TypeError(storedFormMessages.rowDamaged);
+          list.records.push(record);
+        }
+        pageRows += 1;
+      } else if (isRecord(value)) {
+        list.records.push(value);
+        recordRows += 1;
+      } else {
+        throw new TypeError(storedFormMessages.rowDamaged);
+      }
     },
     hasHead: () => headText !== undefined,
-    /** The snapshot as it was written and what the device now holds; null when no head was read. */
-    finish(): { snapshot: Record<string, unknown>; written: WrittenState } | null {
+    /**
+     * The snapshot as it was written and what the device now holds; null when no head was read.
+     * `rewrite` when the rows are of the older record-per-row form and should be written again.
+     */
+    finish(): { snapshot: Record<string, unknown>; written: WrittenState; rewrite: boolean } | null {
       if (headText === undefined) return null;
       const head = parse(headText, storedFormMessages.headDamaged);
       if (
         !isRecord(head) ||
-        head.format !== FORMAT ||
+        (head.format !== FORMAT && head.format !== RECORD_FORMAT) ||
         !Array.isArray(head.fields) ||
         !Array.isArray(head.lists) ||
         !isRecord(head.values)
       ) {
         throw new TypeError(storedFormMessages.headDamaged);
       }
+      const rewrite = head.format === RECORD_FORMAT;
+      if (rewrite ? pageRows > 0 : recordRows > 0) throw new TypeError(storedFormMessages.rowDamaged);
       const listNames = new Set(head.lists as string[]);
       const snapshot: Record<string, unknown> = {};
       const own = new Map<string, { value: unknown; text: string }>();
       const lists = new Map<string, ListState>();
       for (const field of head.fields as string[]) {
         if (listNames.has(field)) {
-          const stored = parts.get(field) ?? { records: [], positions: [] };
+          const stored = parts.get(field) ?? { records: [], starts: [], positions: [] };
           snapshot[field] = stored.records;
-          lists.set(field, { records: stored.records, positions: stored.positions });
+          lists.set(field, stored);
         } else if (OWN_RECORD_FIELDS.has(field)) {
           const stored = parts.get(ownPart(field));
           if (!stored) continue;
@@ -312,7 +350,7 @@ export function createAssembler() {
           snapshot[field] = head.values[field];
         }
       }
-      return { snapshot, written: { headText, own, lists } };
+      return { snapshot, written: { headText, own, lists }, rewrite };
     },
   };
 }
