@@ -70,6 +70,8 @@ function shop(page: Page) {
       await button('Checkout').click();
       await button('Exact').click();
       await button('Record cash · K12.00').click();
+      // The sale ends on its receipt; the next one starts from the till.
+      await button('Start new sale').click();
     },
     unlock: () => typePin(PIN),
     async recover() {
