@@ -16,6 +16,9 @@ import { TutorialComplete, TutorialIntro } from './FirstStepsGuide';
 import { FirstStepsCard, FirstStepsProvider, useFirstSteps, type FirstSteps } from './FirstStepsProvider';
 import { settleRouter } from './testing';
 
+// Each case walks a whole sale through the router's screens; a busy machine must not turn that into a time-out.
+jest.setTimeout(30_000);
+
 beforeAll(() => Ionicons.loadFont());
 
 const persistence: SnapshotPersistence = {
