@@ -92,7 +92,9 @@ export async function buildWorkspace(productCount: number, saleCount: number): P
         continue;
       }
       const mark = copy.toString(36).toUpperCase();
-      const text = JSON.stringify(records)
+      // The products' opening stock was counted once, in the oldest block.
+      const repeated = field === 'stockMovements' ? records.filter((record) => (record as { kind?: string }).kind !== 'opening') : records;
+      const text = JSON.stringify(repeated)
         .replace(RECORD_ID, (_whole, prefix: string, time: string, random: string) => `${prefix}-${time}-${random}${mark}`)
         .replace(DOCUMENT_NUMBER, (_whole, prefix: string, digits: string) => {
           const number = Number(digits) + copy * (perType.get(prefix) ?? 0);
