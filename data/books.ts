@@ -2,6 +2,7 @@
 import type { AppSnapshot, BusinessSettings, CashEntry, CashEntryKind, Expense } from './records';
 import { isoNow, uid } from './snapshot';
 import type { OperationContext, Outcome } from './store';
+import { prepend } from './listGrowth';
 
 export type ExpenseInput = {
   readonly label: string;
@@ -28,7 +29,7 @@ export function addExpense(snapshot: AppSnapshot, context: OperationContext, inp
     demo: false,
     ...(location ? { locationId: location.id, locationName: location.name, deviceId: context.device.deviceId } : {}),
   };
-  return { snapshot: { ...snapshot, expenses: [expense, ...snapshot.expenses] }, result: expense };
+  return { snapshot: { ...snapshot, expenses: prepend([expense], snapshot.expenses) }, result: expense };
 }
 
 /** Money out for pay-outs and refunds; in for every other kind. */
@@ -54,7 +55,7 @@ export function addCashEntry(
     createdAt: isoNow(context.runtime),
     demo: false,
   };
-  return { snapshot: { ...snapshot, cashEntries: [entry, ...snapshot.cashEntries] }, result: entry };
+  return { snapshot: { ...snapshot, cashEntries: prepend([entry], snapshot.cashEntries) }, result: entry };
 }
 
 /** Merges the given fields over the settings; the same snapshot when every field is already so. */

@@ -1,5 +1,6 @@
 // Stock and catalogue operations, and the two steps every stock or catalogue change goes through:
 // the movement writer and the category guarantee.
+import { prepend } from './listGrowth';
 import { locationProducts, locationQuantity } from './locations';
 import { roundMoney } from './pricing';
 import type {
@@ -79,7 +80,73 @@ function replaceProduct(products: readonly Product[], next: Product): readonly P
   return products.map((product) => (product.id === next.id ? next : product));
 }
 
-/** The movement writer; returns the same snapshot when it refuses. */
+/** One stock change for the movement writer. */
+export type StockChange = {
+  readonly productId: string;
+  readonly change: number;
+  readonly reason: string;
+  readonly kind: StockMovementKind;
+  readonly sourceId?: string;
+};
+
+/**
+ * The movement writer: every change in one step, the movements put in front of the list at once.
+ * Returns the same snapshot when it refuses any of them.
+ */
+export function adjustStockLines(snapshot: AppSnapshot, context: OperationContext, changes: readonly StockChange[]): AppSnapshot {
+  const organization = snapshot.inventory !== undefined;
+  const locationId = context.device.locationId;
+  if (organization && !locationId) return snapshot;
+  let products = snapshot.products;
+  let basket = snapshot.basket;
+  const movements: StockMovement[] = [];
+  // Units earlier changes of this step moved at the location, which the movements list does not hold yet.
+  const moved = new Map<string, number>();
+  for (const { productId, change, reason, kind, sourceId } of changes) {
+    const product = products.find((candidate) => candidate.id === productId);
+    const expected = !product
+      ? 0
+      : organization
+        ? locationQuantity(snapshot, productId, locationId!) + (moved.get(productId) ?? 0)
+        : product.stock;
+    const trimmed = reason.trim();
+    if (!product || !Number.isInteger(change) || change === 0 || expected + change < 0 || trimmed === '') return snapshot;
+    const balanceAfter = expected + change;
+    const base: StockMovement = {
+      id: uid('MOV', context.runtime),
+      productId,
+      productName: product.shortName,
+      change,
+      kind,
+      reason: trimmed,
+      balanceAfter,
+      createdAt: isoNow(context.runtime),
+      ...(sourceId !== undefined ? { sourceId } : {}),
+      demo: false,
+    };
+    const movement: StockMovement = organization
+      ? {
+          ...base,
+          locationId: locationId!,
+          deviceId: context.device.deviceId,
+          ...(kind === 'stocktake' ? { expectedQuantity: expected } : {}),
+        }
+      : base;
+    // Newest first, as if each had been written on its own.
+    movements.unshift(movement);
+    if (organization) moved.set(productId, (moved.get(productId) ?? 0) + change);
+    products = replaceProduct(products, { ...product, stock: organization ? product.stock + change : balanceAfter });
+    if (basket.some((line) => line.productId === productId && line.qty > balanceAfter)) {
+      basket = basket
+        .map((line) => (line.productId === productId && line.qty > balanceAfter ? { ...line, qty: balanceAfter } : line))
+        .filter((line) => line.qty > 0);
+    }
+  }
+  if (movements.length === 0) return snapshot;
+  return { ...snapshot, products, basket, stockMovements: prepend(movements, snapshot.stockMovements) };
+}
+
+/** One change through the movement writer; returns the same snapshot when it refuses. */
 export function adjustStockInternal(
   snapshot: AppSnapshot,
   context: OperationContext,
@@ -89,47 +156,7 @@ export function adjustStockInternal(
   kind: StockMovementKind,
   sourceId?: string,
 ): AppSnapshot {
-  const product = snapshot.products.find((candidate) => candidate.id === productId);
-  const organization = snapshot.inventory !== undefined;
-  const locationId = context.device.locationId;
-  if (organization && !locationId) return snapshot;
-  const expected = !product ? 0 : organization ? locationQuantity(snapshot, productId, locationId!) : product.stock;
-  const trimmed = reason.trim();
-  if (!product || !Number.isInteger(change) || change === 0 || expected + change < 0 || trimmed === '') return snapshot;
-  const balanceAfter = expected + change;
-  const base: StockMovement = {
-    id: uid('MOV', context.runtime),
-    productId,
-    productName: product.shortName,
-    change,
-    kind,
-    reason: trimmed,
-    balanceAfter,
-    createdAt: isoNow(context.runtime),
-    ...(sourceId !== undefined ? { sourceId } : {}),
-    demo: false,
-  };
-  const movement: StockMovement = organization
-    ? {
-        ...base,
-        locationId: locationId!,
-        deviceId: context.device.deviceId,
-        ...(kind === 'stocktake' ? { expectedQuantity: expected } : {}),
-      }
-    : base;
-  const stock = organization ? product.stock + change : balanceAfter;
-  let basket = snapshot.basket;
-  if (basket.some((line) => line.productId === productId && line.qty > balanceAfter)) {
-    basket = basket
-      .map((line) => (line.productId === productId && line.qty > balanceAfter ? { ...line, qty: balanceAfter } : line))
-      .filter((line) => line.qty > 0);
-  }
-  return {
-    ...snapshot,
-    products: replaceProduct(snapshot.products, { ...product, stock }),
-    basket,
-    stockMovements: [movement, ...snapshot.stockMovements],
-  };
+  return adjustStockLines(snapshot, context, [{ productId, change, reason, kind, ...(sourceId !== undefined ? { sourceId } : {}) }]);
 }
 
 /** Guarantees a category of that name (trimmed; blank is "Uncategorised"). */
@@ -380,12 +407,12 @@ export function importProducts(
   let next: AppSnapshot = {
     ...snapshot,
     products: [...snapshot.products, ...products],
-    stockMovements: movements.length > 0 ? [...movements, ...snapshot.stockMovements] : snapshot.stockMovements,
+    stockMovements: prepend(movements, snapshot.stockMovements),
   };
   for (const product of products) next = ensureCategory(next, context, product.category);
   return { snapshot: next, result: accepted.length };
 }
 
 export function recordOcrImport(snapshot: AppSnapshot, record: OcrImportRecord): Outcome<void> {
-  return same({ ...snapshot, ocrImports: [record, ...snapshot.ocrImports] }, undefined);
+  return same({ ...snapshot, ocrImports: prepend([record], snapshot.ocrImports) }, undefined);
 }

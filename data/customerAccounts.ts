@@ -20,6 +20,7 @@ import type {
 import { isoNow, randomBase36, uid8 } from './snapshot';
 import type { OperationContext, Outcome } from './store';
 import { saleDocumentNumbers, sourceReference } from './tillDocuments';
+import { prepend } from './listGrowth';
 
 export const CUSTOMER_NAME_REQUIRED = 'Enter the customer name.';
 export const CUSTOMER_NAME_TAKEN = 'An account with this name already exists. Open it from the customer list.';
@@ -205,9 +206,9 @@ export function addDocument(
     document,
     snapshot: {
       ...snapshot,
-      documents: [document, ...snapshot.documents],
+      documents: prepend([document], snapshot.documents),
       documentSequences: raiseSequence(snapshot.documentSequences, type, sequence),
-      documentRevisions: [revision, ...snapshot.documentRevisions],
+      documentRevisions: prepend([revision], snapshot.documentRevisions),
     },
   };
 }
@@ -260,7 +261,7 @@ export function settleCustomer(
       createdAt: entry.createdAt,
       demo: false,
     };
-    next = { ...next, cashEntries: [cash, ...next.cashEntries] };
+    next = { ...next, cashEntries: prepend([cash], next.cashEntries) };
   }
 
   const outstanding = accountSummary(next, account, runtime.now()).balance;

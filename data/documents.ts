@@ -2,7 +2,7 @@
 // change the status of them. Every change of a document adds one revision holding the whole document.
 import type { DocumentEditorState } from './documentEditorState';
 import { documentDefinitions, type DocumentPrices } from './documentTypes';
-import { addedInFront, carriedIndex } from './listGrowth';
+import { addedInFront, carriedIndex, prepend } from './listGrowth';
 import { priceDiscountedLine, roundMoney } from './pricing';
 import type {
   AppSnapshot,
@@ -338,8 +338,8 @@ export function issueDocument(
 ): AppSnapshot {
   return {
     ...snapshot,
-    documents: [document, ...snapshot.documents],
-    documentRevisions: [documentRevision(context, document, action, createdAt), ...snapshot.documentRevisions],
+    documents: prepend([document], snapshot.documents),
+    documentRevisions: prepend([documentRevision(context, document, action, createdAt)], snapshot.documentRevisions),
     documentSequences: raiseSequence(snapshot.documentSequences, document.type, documentSequence(document.number)),
   };
 }
@@ -451,7 +451,7 @@ export function saveDocumentDraft(
     snapshot: {
       ...snapshot,
       documents: replaceDocument(snapshot.documents, stored, document),
-      documentRevisions: [documentRevision(context, document, action, document.updatedAt), ...snapshot.documentRevisions],
+      documentRevisions: prepend([documentRevision(context, document, action, document.updatedAt)], snapshot.documentRevisions),
       documentSequences: raiseSequence(snapshot.documentSequences, document.type, documentSequence(document.number)),
     },
     result: document,
@@ -540,11 +540,13 @@ export function convertDocument(
     snapshot: {
       ...snapshot,
       documents: [created, ...replaceDocument(snapshot.documents, source, updated)],
-      documentRevisions: [
-        documentRevision(context, updated, `Converted to ${created.number}`, created.createdAt),
-        documentRevision(context, created, `Created from ${source.number}`, created.createdAt),
-        ...snapshot.documentRevisions,
-      ],
+      documentRevisions: prepend(
+        [
+          documentRevision(context, updated, `Converted to ${created.number}`, created.createdAt),
+          documentRevision(context, created, `Created from ${source.number}`, created.createdAt),
+        ],
+        snapshot.documentRevisions,
+      ),
       documentSequences: raiseSequence(snapshot.documentSequences, target, documentSequence(created.number)),
     },
     result: created,
@@ -568,10 +570,12 @@ export function updateDocumentStatus(
     snapshot: {
       ...snapshot,
       documents: replaceDocument(snapshot.documents, document, updated),
-      documentRevisions: [
-        documentRevision(context, updated, `Status changed to ${status}`, updated.updatedAt),
-        ...snapshot.documentRevisions,
-      ],
+      documentRevisions: prepend(
+        [
+          documentRevision(context, updated, `Status changed to ${status}`, updated.updatedAt),
+        ],
+        snapshot.documentRevisions,
+      ),
     },
     result: updated,
   };

@@ -8,7 +8,7 @@ import type {
   Sale,
   SettlementAllocation,
 } from './records';
-import { addedInFront, appendedAtEnd, createFrontIndex } from './listGrowth';
+import { addedInFront, appendedAtEnd, createFrontGroups, createFrontIndex } from './listGrowth';
 import { isoNow, isWalkInName, nameKey, systemRuntime, type Runtime } from './snapshot';
 
 // Balances are never stored as the truth: every reader replays the ledger. `customerBalances`
@@ -104,86 +104,21 @@ export function dueDate(start: ISODate, days: number): ISODate {
 // does not rescan the whole ledger and sales list each time; a list that grew in front of the last
 // one indexed extends that index (listGrowth.ts) instead of rescanning history.
 // NOTE: this relies on lists never being changed in place; the length check only catches a push.
-type PositionMap = ReadonlyMap<string, readonly number[]>;
-type LedgerIndex = {
-  readonly size: number;
-  /**
-   * Entries with a `customerId` by that id, and entries without one by the name key of their
-   * `customer`: counted from the end of the ledger (so entries put in front leave them as they
-   * are), largest first, the entries added since the last flat build in `head`.
-   */
-  readonly headById: PositionMap;
-  readonly headByKey: PositionMap;
-  readonly baseById: PositionMap;
-  readonly baseByKey: PositionMap;
-  readonly headCount: number;
-};
-
-const LEDGER_HEAD_LIMIT = 2_048;
-const ledgerIndexes = new WeakMap<readonly CustomerLedgerEntry[], LedgerIndex>();
-let lastLedger: readonly CustomerLedgerEntry[] | undefined;
+const fromEnd = (_entry: CustomerLedgerEntry, place: number) => place;
+/** Entries with a `customerId`, by that id. */
+const ledgerById = createFrontGroups<CustomerLedgerEntry, number>((entry) => entry.customerId || undefined, fromEnd);
+/** Entries without one, by the name key of their `customer`. */
+const ledgerByName = createFrontGroups<CustomerLedgerEntry, number>(
+  (entry) => (entry.customerId ? undefined : keyOf(entry.customer)),
+  fromEnd,
+);
+/** Entries by the record they came from. */
+const ledgerBySource = createFrontGroups<CustomerLedgerEntry, CustomerLedgerEntry>(
+  (entry) => entry.sourceId || undefined,
+  (entry) => entry,
+);
 /** The first sale of each id, by id, kept per sales list. */
 export const saleIndex = createFrontIndex<Sale>((sale) => sale.id);
-
-function push(map: Map<string, number[]>, key: string, position: number): void {
-  const list = map.get(key);
-  if (list) list.push(position);
-  else map.set(key, [position]);
-}
-
-function flatLedgerIndex(ledger: readonly CustomerLedgerEntry[]): LedgerIndex {
-  const byId = new Map<string, number[]>();
-  const byKey = new Map<string, number[]>();
-  const last = ledger.length - 1;
-  ledger.forEach((entry, position) => {
-    if (entry.customerId) push(byId, entry.customerId, last - position);
-    else push(byKey, keyOf(entry.customer), last - position);
-  });
-  return { size: ledger.length, headById: new Map(), headByKey: new Map(), baseById: byId, baseByKey: byKey, headCount: 0 };
-}
-
-function extendedLedgerIndex(ledger: readonly CustomerLedgerEntry[]): LedgerIndex {
-  const before = lastLedger ? ledgerIndexes.get(lastLedger) : undefined;
-  const added = lastLedger && before ? addedInFront(lastLedger, ledger) : null;
-  if (!before || !added || before.headCount + added.length > LEDGER_HEAD_LIMIT) return flatLedgerIndex(ledger);
-  const byId = new Map<string, number[]>();
-  const byKey = new Map<string, number[]>();
-  const last = ledger.length - 1;
-  added.forEach((entry, position) => {
-    if (entry.customerId) push(byId, entry.customerId, last - position);
-    else push(byKey, keyOf(entry.customer), last - position);
-  });
-  const merge = (fresh: Map<string, number[]>, older: PositionMap): PositionMap => {
-    const merged = new Map(older);
-    for (const [key, positions] of fresh) merged.set(key, [...positions, ...(older.get(key) ?? [])]);
-    return merged;
-  };
-  return {
-    size: ledger.length,
-    headById: merge(byId, before.headById),
-    headByKey: merge(byKey, before.headByKey),
-    baseById: before.baseById,
-    baseByKey: before.baseByKey,
-    headCount: before.headCount + added.length,
-  };
-}
-
-function ledgerIndex(ledger: readonly CustomerLedgerEntry[]): LedgerIndex {
-  let index = ledgerIndexes.get(ledger);
-  if (!index || index.size !== ledger.length) {
-    index = extendedLedgerIndex(ledger);
-    ledgerIndexes.set(ledger, index);
-  }
-  lastLedger = ledger;
-  return index;
-}
-
-/** Positions in the ledger, in list order, of the entries filed under `key`. */
-function positionsOf(index: LedgerIndex, head: PositionMap, base: PositionMap, key: string): number[] {
-  const last = index.size - 1;
-  const fromEnd = [...(head.get(key) ?? []), ...(base.get(key) ?? [])];
-  return fromEnd.map((position) => last - position);
-}
 
 // Plain code-unit order: it sorts the fixed-width UTC times and upper-case ids in time and text
 // order on every platform, where locale collation may differ between engines.
@@ -200,12 +135,14 @@ function ledgerOrder(a: CustomerLedgerEntry, b: CustomerLedgerEntry): number {
 }
 
 export function accountLedger(view: Pick<LedgerView, 'customerLedger'>, account: AccountRef): CustomerLedgerEntry[] {
-  const index = ledgerIndex(view.customerLedger);
-  const own = positionsOf(index, index.headById, index.baseById, account.id);
-  const named = positionsOf(index, index.headByKey, index.baseByKey, keyOf(account.name));
-  const positions = own.length === 0 ? named : named.length === 0 ? own : [...own, ...named].sort((a, b) => a - b);
+  const ledger = view.customerLedger;
+  const own = ledgerById(ledger)(account.id);
+  const named = ledgerByName(ledger)(keyOf(account.name));
+  // Places from the end, largest first, are list order.
+  const places = own.length === 0 ? named : named.length === 0 ? own : [...own, ...named].sort((a, b) => b - a);
+  const last = ledger.length - 1;
   // The sort is stable, so entries that tie completely keep their list order.
-  return positions.map((position) => view.customerLedger[position]).sort(ledgerOrder);
+  return places.map((place) => ledger[last - place]).sort(ledgerOrder);
 }
 
 type OpenTab = {
@@ -478,7 +415,8 @@ export function changedAccounts(
     const ids = new Set(newSales.map((sale) => sale.id));
     newSales.forEach((sale) => touch(touched, sale));
     // Old entries can name a sale that only arrives now (as a sync may bring them).
-    for (const entry of base.customerLedger) if (entry.sourceId && ids.has(entry.sourceId)) touch(touched, entry);
+    const bySource = ledgerBySource(base.customerLedger);
+    for (const id of ids) for (const entry of bySource(id)) touch(touched, entry);
   }
   return { touched, newAccounts };
 }

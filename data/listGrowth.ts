@@ -2,12 +2,60 @@
 // its movements) and leave the rest as it was, so what was derived from the old list is extended
 // with the new records instead of being rebuilt from all of history.
 
+// Lists made by `prepend` remember what was put in front of which list, a few steps back, so the
+// question "did this list only grow in front of that one?" costs the records added, not the length
+// of history. Lists are known by number, so no old list is kept alive by a newer one.
+const GROWTH_STEPS = 64;
+type Growth = { readonly bases: readonly number[]; readonly added: readonly (readonly unknown[])[] };
+const growths = new WeakMap<readonly unknown[], Growth>();
+const listNumbers = new WeakMap<readonly unknown[], number>();
+let numbered = 0;
+
+function listNumber(list: readonly unknown[]): number {
+  let number = listNumbers.get(list);
+  if (number === undefined) {
+    numbered += 1;
+    number = numbered;
+    listNumbers.set(list, number);
+  }
+  return number;
+}
+
+/** `added` followed by `list`, as a new list that remembers how it was made. */
+export function prepend<T>(added: readonly T[], list: readonly T[]): readonly T[] {
+  if (added.length === 0) return list;
+  // A plain loop: spreading a long list is several times slower in the engines we run on.
+  const next = new Array<T>(added.length + list.length);
+  for (let index = 0; index < added.length; index += 1) next[index] = added[index];
+  for (let index = 0; index < list.length; index += 1) next[added.length + index] = list[index];
+  const before = growths.get(list);
+  growths.set(next, {
+    bases: [listNumber(list), ...(before ? before.bases.slice(0, GROWTH_STEPS - 1) : [])],
+    added: [added, ...(before ? before.added.slice(0, GROWTH_STEPS - 1) : [])],
+  });
+  return next;
+}
+
+function addedAlongGrowth<T>(previous: readonly T[], next: readonly T[]): readonly T[] | null {
+  const growth = growths.get(next);
+  const number = growth ? listNumbers.get(previous) : undefined;
+  if (!growth || number === undefined) return null;
+  const steps = growth.bases.indexOf(number);
+  if (steps < 0) return null;
+  if (steps === 0) return growth.added[0] as readonly T[];
+  const added: T[] = [];
+  for (let step = 0; step <= steps; step += 1) for (const record of growth.added[step] as readonly T[]) added.push(record);
+  return added;
+}
+
 /**
  * The records put in front of `previous` to make `next`, or null when `next` is not `previous` with
  * records added in front (a record replaced, removed or moved). Compares by identity.
  */
 export function addedInFront<T>(previous: readonly T[], next: readonly T[]): readonly T[] | null {
   if (previous === next) return [];
+  const known = addedAlongGrowth(previous, next);
+  if (known) return known;
   const added = next.length - previous.length;
   if (added < 0) return null;
   for (let index = 0; index < previous.length; index += 1) {
@@ -67,6 +115,70 @@ export function createFrontIndex<T>(keyOf: (record: T) => string | undefined) {
     last = list;
     const { head, base } = index;
     return (key) => head.get(key) ?? base.get(key);
+  };
+}
+
+/**
+ * Values of the records filed under each key, in list order, kept per list object like
+ * `createFrontIndex`. `valueOf` is given the record's place counted from the end of the list,
+ * which records put in front leave as it is.
+ */
+export function createFrontGroups<T, V>(
+  keyOf: (record: T) => string | undefined,
+  valueOf: (record: T, fromEnd: number) => V,
+  /** Handed on by `carryIndexes`: only right when the values do not hold the records themselves. */
+  carried = false,
+) {
+  type Groups = {
+    readonly size: number;
+    readonly head: ReadonlyMap<string, readonly V[]>;
+    readonly headCount: number;
+    readonly base: ReadonlyMap<string, readonly V[]>;
+  };
+  const HEAD_LIMIT = 2_048;
+  const indexes = new WeakMap<readonly T[], Groups>();
+  if (carried) carriedIndex(indexes);
+  let last: readonly T[] | undefined;
+  const none: readonly V[] = [];
+
+  function collect(records: readonly T[], length: number): Map<string, V[]> {
+    const groups = new Map<string, V[]>();
+    const end = length - 1;
+    records.forEach((record, position) => {
+      const key = keyOf(record);
+      if (key === undefined) return;
+      const value = valueOf(record, end - position);
+      const group = groups.get(key);
+      if (group) group.push(value);
+      else groups.set(key, [value]);
+    });
+    return groups;
+  }
+
+  function build(list: readonly T[]): Groups {
+    const before = last ? indexes.get(last) : undefined;
+    const added = last && before ? addedInFront(last, list) : null;
+    if (!before || !added || before.headCount + added.length > HEAD_LIMIT) {
+      return { size: list.length, head: new Map(), headCount: 0, base: collect(list, list.length) };
+    }
+    const head = new Map(before.head);
+    for (const [key, values] of collect(added, list.length)) head.set(key, [...values, ...(before.head.get(key) ?? none)]);
+    return { size: list.length, head, headCount: before.headCount + added.length, base: before.base };
+  }
+
+  return function lookup(list: readonly T[]): (key: string) => readonly V[] {
+    let index = indexes.get(list);
+    if (!index || index.size !== list.length) {
+      index = build(list);
+      indexes.set(list, index);
+    }
+    last = list;
+    const { head, base } = index;
+    return (key) => {
+      const front = head.get(key);
+      const rest = base.get(key);
+      return front ? (rest ? [...front, ...rest] : front) : (rest ?? none);
+    };
   };
 }
 

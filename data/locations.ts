@@ -1,5 +1,6 @@
 import type { AppSnapshot, LocationInventory, Product, StockLocation, StockMovement, StockTransfer } from './records';
 import { unitsAvailable } from './counting';
+import { prepend } from './listGrowth';
 
 /** The running device's place in an organization with locations; held by the store, never stored. */
 export type DeviceLocation = {
@@ -235,7 +236,7 @@ export function completeTransfer(
   const completed: StockTransfer = { ...transfer, status: 'completed', approvedBy, completedAt };
   return projectOrganizationStock({
     ...snapshot,
-    stockMovements: [movement('OUT'), movement('IN'), ...snapshot.stockMovements],
+    stockMovements: prepend([movement('OUT'), movement('IN')], snapshot.stockMovements),
     stockTransfers: transfers.map((existing, index) => (index === position ? completed : existing)),
   });
 }

@@ -2,7 +2,7 @@
 // refused with null and changes nothing.
 import { viewProduct } from './basket';
 import { cashDirection } from './books';
-import { adjustStockInternal } from './catalogue';
+import { adjustStockInternal, adjustStockLines } from './catalogue';
 import { documentLine, issueDocument, locationStamp, nextDocument, upcomingDocumentNumber, WALK_IN_CUSTOMER } from './documents';
 import { creditSaleError, creditTabs, customerKey, dueDate, newCustomer, termDaysOf } from './ledger';
 import { priceDiscountedLine, roundMoney } from './pricing';
@@ -20,6 +20,7 @@ import type {
   Sale,
   SaleLine,
 } from './records';
+import { prepend } from './listGrowth';
 import { isoNow, isWalkInName, uid } from './snapshot';
 import type { OperationContext, Outcome } from './store';
 import { saleReference, tillDocumentType } from './tillDocuments';
@@ -195,16 +196,18 @@ export function completeSale(snapshot: AppSnapshot, context: OperationContext, p
     ...snapshot,
     basket: [],
     customers: created ? [...snapshot.customers, created] : snapshot.customers,
-    sales: [sale, ...snapshot.sales],
+    sales: prepend([sale], snapshot.sales),
   };
   // Records made with the sale name it by its receipt's or invoice's number, which the owner knows.
   const number = upcomingDocumentNumber(next, context, tillDocumentType(sale));
-  for (const line of lines) {
-    const moved = adjustStockInternal(next, context, line.productId, -line.qty, `Sale ${number}`, 'sale', id);
-    // Every line leaves a movement, or the sale is not recorded at all.
-    if (moved === next) return refuse(snapshot);
-    next = moved;
-  }
+  const moved = adjustStockLines(
+    next,
+    context,
+    lines.map((line) => ({ productId: line.productId, change: -line.qty, reason: `Sale ${number}`, kind: 'sale' as const, sourceId: id })),
+  );
+  // Every line leaves a movement, or the sale is not recorded at all.
+  if (moved === next) return refuse(snapshot);
+  next = moved;
 
   const document = nextDocument(
     next,
@@ -234,7 +237,7 @@ export function completeSale(snapshot: AppSnapshot, context: OperationContext, p
       payment.method === 'Cash'
         ? cashEntry(context, 'sale', amountPaid, `Cash sale ${number}`, createdAt, id)
         : cashEntry(context, 'credit_payment', amountPaid, `Cash part payment ${number}`, createdAt, id);
-    next = { ...next, cashEntries: [entry, ...next.cashEntries] };
+    next = { ...next, cashEntries: prepend([entry], next.cashEntries) };
   }
   if (owes && account && customer !== '') {
     const charge: CustomerLedgerEntry = {
@@ -249,7 +252,7 @@ export function completeSale(snapshot: AppSnapshot, context: OperationContext, p
       note: `Credit sale ${number}`,
       demo: false,
     };
-    next = { ...next, customerLedger: [charge, ...next.customerLedger] };
+    next = { ...next, customerLedger: prepend([charge], next.customerLedger) };
   }
   return { snapshot: next, result: sale };
 }
@@ -373,7 +376,7 @@ export function refundSale(
     ...locationStamp(snapshot, context),
   };
 
-  let next: AppSnapshot = { ...snapshot, sales: [record, ...snapshot.sales] };
+  let next: AppSnapshot = { ...snapshot, sales: prepend([record], snapshot.sales) };
   const saleDocument = next.documents.find((document) => document.saleId === sale.id);
   // Named by document numbers: the credit note about to be issued, and the sale's own document.
   const returnNumber = upcomingDocumentNumber(next, context, 'Credit note');
@@ -383,7 +386,7 @@ export function refundSale(
     next = adjustStockInternal(next, context, line.productId, line.qty, `Return ${returnNumber} from ${saleNumber}`, 'refund', id);
   }
   if (paidBack > 0 && method === 'Cash') {
-    next = { ...next, cashEntries: [cashEntry(context, 'refund', paidBack, `Return ${saleNumber}`, createdAt, id), ...next.cashEntries] };
+    next = { ...next, cashEntries: prepend([cashEntry(context, 'refund', paidBack, `Return ${saleNumber}`, createdAt, id)], next.cashEntries) };
   }
   const customerName = sale.customer ?? '';
   if (credited > 0 && customerName.trim() !== '') {
@@ -399,7 +402,7 @@ export function refundSale(
       note: `Return ${saleNumber}`,
       demo: false,
     };
-    next = { ...next, customerLedger: [entry, ...next.customerLedger] };
+    next = { ...next, customerLedger: prepend([entry], next.customerLedger) };
   }
 
   const saleTaxMode = saleDocument?.fields?.taxMode;

@@ -1,5 +1,5 @@
 import { changedAccounts, creditTabs, customerKey, saleIndex, type CreditTab } from './ledger';
-import { addedInFront, carriedIndex, carryIndexes } from './listGrowth';
+import { addedInFront, carryIndexes, createFrontGroups, prepend } from './listGrowth';
 import { roundMoney } from './pricing';
 import type { AppSnapshot, BusinessDocument, DocumentRevision, DocumentType, Sale } from './records';
 import { isoNow, systemRuntime, type Runtime } from './snapshot';
@@ -48,34 +48,16 @@ function tabsOfSales(snapshot: AppSnapshot, sales: readonly Sale[], now: number)
   return tabs;
 }
 
-// Till-issued invoices by sale id, counted from the end of the documents list (so documents put in
-// front leave the positions as they are), kept per list object and extended when the list grew in front.
-type InvoiceIndex = { readonly size: number; readonly bySale: ReadonlyMap<string, readonly number[]> };
-const invoiceIndexes = carriedIndex(new WeakMap<object, InvoiceIndex>());
-let lastDocuments: readonly BusinessDocument[] | undefined;
-
-function invoiceIndex(documents: readonly BusinessDocument[]): InvoiceIndex {
-  let index = invoiceIndexes.get(documents);
-  if (!index || index.size !== documents.length) {
-    const before = lastDocuments ? invoiceIndexes.get(lastDocuments) : undefined;
-    const added = lastDocuments && before ? addedInFront(lastDocuments, documents) : null;
-    const bySale = new Map<string, number[]>(before && added ? [...before.bySale].map(([id, at]) => [id, [...at]]) : []);
-    const scan = before && added ? added : documents;
-    const last = documents.length - 1;
-    // Backwards, so each list keeps its positions from the end in rising order.
-    for (let position = scan.length - 1; position >= 0; position -= 1) {
-      const document = scan[position];
-      if (!isTillIssuedInvoice(document)) continue;
-      const at = bySale.get(document.saleId as string);
-      if (at) at.push(last - position);
-      else bySale.set(document.saleId as string, [last - position]);
-    }
-    index = { size: documents.length, bySale };
-    invoiceIndexes.set(documents, index);
-  }
-  lastDocuments = documents;
-  return index;
-}
+// Till-issued invoices by sale id, as places counted from the end of the documents list (so documents
+// put in front leave them as they are); replaced invoices keep their places, so the index carries over.
+const invoicesBySale = createFrontGroups<BusinessDocument, number>(
+  (document) => (isTillIssuedInvoice(document) ? (document.saleId as string) : undefined),
+  (_document, place) => place,
+  true,
+);
+// Sales by the account they name, both ways a sale can name one.
+const salesByCustomerId = createFrontGroups<Sale, Sale>((sale) => sale.customerId || undefined, (sale) => sale);
+const salesByName = createFrontGroups<Sale, Sale>((sale) => customerKey(sale.customer ?? ''), (sale) => sale);
 
 type InvoiceBase = {
   readonly documents: readonly BusinessDocument[];
@@ -105,31 +87,26 @@ function invoicesToCheck(snapshot: AppSnapshot): number[] | null {
       keys.add(customerKey(account.name ?? ''));
     }
   }
-  const index = invoiceIndex(snapshot.documents);
+  const invoices = invoicesBySale(snapshot.documents);
   const last = snapshot.documents.length - 1;
   const positions = new Set<number>();
   for (let position = 0; position < newDocuments.length; position += 1) {
     if (isTillIssuedInvoice(snapshot.documents[position])) positions.add(position);
   }
   if (ids.size > 0 || keys.size > 0) {
-    for (const sale of snapshot.sales.length > 0 ? salesOfInvoices(snapshot, index) : []) {
-      if ((sale.customerId && ids.has(sale.customerId)) || keys.has(customerKey(sale.customer ?? ''))) {
-        for (const fromEnd of index.bySale.get(sale.id) ?? []) positions.add(last - fromEnd);
-      }
+    const sales = new Set<Sale>();
+    const byId = salesByCustomerId(snapshot.sales);
+    const byName = salesByName(snapshot.sales);
+    for (const id of ids) for (const sale of byId(id)) sales.add(sale);
+    for (const key of keys) for (const sale of byName(key)) sales.add(sale);
+    const first = saleIndex(snapshot.sales);
+    for (const sale of sales) {
+      // An invoice names the first sale of its id.
+      if (first(sale.id) !== sale) continue;
+      for (const place of invoices(sale.id)) positions.add(last - place);
     }
   }
   return [...positions].sort((a, b) => a - b);
-}
-
-/** The first sale of each id that a till-issued invoice names. */
-function salesOfInvoices(snapshot: AppSnapshot, index: InvoiceIndex): Sale[] {
-  const find = saleIndex(snapshot.sales);
-  const found: Sale[] = [];
-  for (const id of index.bySale.keys()) {
-    const sale = find(id);
-    if (sale) found.push(sale);
-  }
-  return found;
 }
 
 /**
@@ -221,7 +198,7 @@ function refreshInvoices(snapshot: AppSnapshot, runtime: Runtime, positions: rea
   if (!documents || revisions.length === 0) return snapshot;
   // The replaced invoices keep their places, types, sale ids and numbers: the list's indexes carry over.
   carryIndexes(snapshot.documents, documents);
-  return { ...snapshot, documents, documentRevisions: [...revisions, ...snapshot.documentRevisions] };
+  return { ...snapshot, documents, documentRevisions: prepend(revisions, snapshot.documentRevisions) };
 }
 
 const numbersByList = new WeakMap<readonly BusinessDocument[], ReadonlyMap<string, string>>();
