@@ -86,6 +86,28 @@ describe('stock in organization mode', () => {
     expect(catalogue.stocktake(start, context, 'P-1', 9).result).toBeNull();
   });
 
+  it('writes changes of one step as the same changes one by one would, and refuses all for one bad change', () => {
+    const start = organization(4, { products: [makeProduct({ id: 'P-1', stock: 4 }), makeProduct({ id: 'P-2', stock: 0 })] });
+    const changes: catalogue.StockChange[] = [
+      { productId: 'P-1', change: -3, reason: 'Sale R-1', kind: 'sale', sourceId: 'S-1' },
+      { productId: 'P-2', change: 2, reason: 'Found', kind: 'adjustment' },
+      // The same product again sees the first change.
+      { productId: 'P-1', change: -1, reason: 'Sale R-1', kind: 'sale', sourceId: 'S-1' },
+    ];
+    const stepContext = () => makeContext({ device: makeDevice({ locationId: 'SHOP' }) });
+    const once = catalogue.adjustStockLines(start, stepContext(), changes);
+    const context = stepContext();
+    const oneByOne = changes.reduce(
+      (snapshot, change) => catalogue.adjustStockInternal(snapshot, context, change.productId, change.change, change.reason, change.kind, change.sourceId),
+      start,
+    );
+    expect(once).toEqual(oneByOne);
+    expect(once.stockMovements.slice(0, 3).map((movement) => movement.balanceAfter)).toEqual([0, 2, 1]);
+    expect(locationQuantity(once, 'P-1', 'SHOP')).toBe(0);
+    const tooMany = [...changes, { productId: 'P-1', change: -1, reason: 'Sale R-1', kind: 'sale' as const }];
+    expect(catalogue.adjustStockLines(start, stepContext(), tooMany)).toBe(start);
+  });
+
   it('refuses to delete a product some location still holds', () => {
     expect(catalogue.deleteProduct(organization(4), atShop, 'P-1').result).toBe(false);
     expect(catalogue.deleteProduct(organization(0), atShop, 'P-1').result).toBe(true);

@@ -2,9 +2,11 @@
 // operations: balances and accounts, till invoices, document numbers and the sale and ledger lookups.
 import { documentSequence, nextSequence } from './documents';
 import { accountLedger, rebuildBalances } from './ledger';
+import { locationQuantityIndex } from './locations';
 import type { AppSnapshot } from './records';
 import { createStoreCore, type SnapshotPersistence } from './store';
 import { createStoreOperations } from './storeOperations';
+import { makeDevice, makeInventory, makeProduct, makeSnapshot } from './testing';
 import { rebuildTillInvoices } from './tillDocuments';
 
 const idle: SnapshotPersistence = {
@@ -110,5 +112,26 @@ describe('derived data by the change', () => {
     expect(after.customers).toBe(before.customers);
     expect(after.customerBalances).toBe(before.customerBalances);
     expect(after.documents.slice(1)).toEqual(before.documents);
+  });
+
+  it('keeps location quantities and location stamps by the change in organization mode', async () => {
+    const stored = makeSnapshot({
+      inventory: makeInventory({ opening: { 'P-1': 50, 'P-2': 50 } }),
+      products: [makeProduct({ id: 'P-1', stock: 50 }), makeProduct({ id: 'P-2', name: 'Bread', stock: 50 })],
+    });
+    const core = createStoreCore({ scope: 'ORG:DEV', persistence: { ...idle, load: async () => stored }, runtime: stillRuntime(), schedule: () => undefined });
+    const operations = createStoreOperations(core);
+    await core.load();
+    core.configureDeviceLocation(makeDevice({ locationId: 'WH' }));
+    for (const step of [sell('Cash'), sell('Credit', 'Mary Phiri'), pay('Mary Phiri', 4), sell('Cash')]) {
+      step(operations, core.current());
+      const snapshot = core.current();
+      // A fresh inventory object has no index yet: its quantities are counted from every movement.
+      expect(locationQuantityIndex(snapshot)).toEqual(locationQuantityIndex({ ...snapshot, inventory: { ...snapshot.inventory! } }));
+      expect(snapshot.cashEntries.every((entry) => entry.locationId === 'WH')).toBe(true);
+      expect(snapshot.documents.every((document) => document.locationId === 'WH')).toBe(true);
+      expectSettled(snapshot);
+    }
+    expect(locationQuantityIndex(core.current()).get('WH/P-1')).toBe(47);
   });
 });

@@ -157,18 +157,21 @@ function chargeDue(charge: CustomerLedgerEntry, sales: SaleLookup, termDays: num
   return saleDue || dueDate(charge.createdAt, termDays);
 }
 
+/**
+ * The tabs a settlement reaches: its own allocations, or else every tab (a credit note for a return
+ * only its sale's tabs), oldest first, each for the whole amount.
+ */
 function allocationsOf(
   entry: CustomerLedgerEntry,
   tabs: readonly OpenTab[],
   sales: SaleLookup,
-): readonly SettlementAllocation[] {
+): readonly SettlementAllocation[] | readonly OpenTab[] {
   if (Array.isArray(entry.allocations)) return entry.allocations;
-  const whole = (tab: OpenTab): SettlementAllocation => ({ chargeId: tab.id, amount: entry.amount });
   if (entry.kind === 'credit_note') {
     const returnedSaleId = entry.sourceId ? sales(entry.sourceId)?.originalSaleId : undefined;
-    if (returnedSaleId) return tabs.filter((tab) => tab.sourceId === returnedSaleId).map(whole);
+    if (returnedSaleId) return tabs.filter((tab) => tab.sourceId === returnedSaleId);
   }
-  return tabs.map(whole);
+  return tabs;
 }
 
 function settledField(kind: string): 'paid' | 'writtenOff' | 'credited' | null {
@@ -184,7 +187,14 @@ function settledField(kind: string): 'paid' | 'writtenOff' | 'credited' | null {
   }
 }
 
+/** The charges of an account with every settlement applied, without their overdue days. */
+export type SettledTab = Omit<CreditTab, 'overdueDays'>;
+
 /** The charges of an account with every settlement applied; overdue days not yet set. */
+export function settledTabs(view: Pick<LedgerView, 'customerLedger' | 'sales'>, account: CustomerAccount): readonly SettledTab[] {
+  return replayTabs(view, account);
+}
+
 function replayTabs(view: Pick<LedgerView, 'customerLedger' | 'sales'>, account: CustomerAccount): OpenTab[] {
   const entries = accountLedger(view, account);
   const sales = saleIndex(view.sales);
@@ -192,29 +202,41 @@ function replayTabs(view: Pick<LedgerView, 'customerLedger' | 'sales'>, account:
   const tabById = new Map<string, OpenTab>();
   for (const entry of entries) {
     if (entry.kind !== 'charge') continue;
-    const tab: OpenTab = {
-      ...entry,
+    // Object.assign, not a spread with extra fields: several times faster over a busy account's tabs.
+    const tab: OpenTab = Object.assign({}, entry, {
       // An account never holds a credit balance, so no tab goes below zero.
       remaining: Math.max(0, roundMoney(entry.amount)),
       paid: 0,
       writtenOff: 0,
       credited: 0,
       dueAt: chargeDue(entry, sales, termDaysOf(account)),
-    };
+    });
     tabs.push(tab);
     if (!tabById.has(tab.id)) tabById.set(tab.id, tab);
   }
+  // Tabs before this one are settled in full (remaining only ever falls), so a settlement that
+  // reaches every tab starts here instead of walking a busy account's whole past each time.
+  let settled = 0;
   for (const entry of entries) {
     const field = settledField(entry.kind);
     if (!field) continue;
     const enteredAt = entry.createdAt ?? '';
     let left = roundMoney(entry.amount);
-    for (const allocation of allocationsOf(entry, tabs, sales)) {
+    const reached = allocationsOf(entry, tabs, sales);
+    const whole = reached !== entry.allocations;
+    if (reached === tabs) {
+      while (settled < tabs.length && !((tabById.get(tabs[settled].id) as OpenTab).remaining > 0)) settled += 1;
+    }
+    for (let at = reached === tabs ? settled : 0; at < reached.length; at += 1) {
+      const target = reached[at];
       if (!(left > 0)) break;
-      const tab = tabById.get(allocation.chargeId);
+      // Tabs reached without allocations take up to the whole amount; no list of them is made.
+      const chargeId = whole ? (target as OpenTab).id : (target as SettlementAllocation).chargeId;
+      const amount = whole ? entry.amount : (target as SettlementAllocation).amount;
+      const tab = tabById.get(chargeId);
       // A settlement never reaches a charge made after it; fixed-width UTC texts compare in time order.
       if (!tab || (tab.createdAt ?? '') > enteredAt) continue;
-      const applied = roundMoney(Math.max(0, Math.min(left, allocation.amount, tab.remaining)));
+      const applied = roundMoney(Math.max(0, Math.min(left, amount, tab.remaining)));
       if (!(applied > 0)) continue;
       tab.remaining = roundMoney(tab.remaining - applied);
       tab[field] = roundMoney(tab[field] + applied);
@@ -237,7 +259,7 @@ export function creditTabs(
   account: CustomerAccount,
   now: number = Date.now(),
 ): CreditTab[] {
-  return replayTabs(view, account).map((tab) => ({ ...tab, overdueDays: overdueDays(tab.remaining, tab.dueAt, now) }));
+  return replayTabs(view, account).map((tab) => Object.assign(tab, { overdueDays: overdueDays(tab.remaining, tab.dueAt, now) }));
 }
 
 function sumRounded(values: readonly number[]): number {

@@ -1,4 +1,4 @@
-import { addedInFront, appendedAtEnd, createFrontIndex } from './listGrowth';
+import { addedInFront, appendedAtEnd, carryIndexes, createFrontGroups, createFrontIndex, prepend } from './listGrowth';
 
 const a = { id: 'a' };
 const b = { id: 'b' };
@@ -29,5 +29,53 @@ describe('createFrontIndex', () => {
     expect([find('x')?.n, find('y')?.n, find('z')?.n, find('w')]).toEqual([1, 4, 5, undefined]);
     // The older list still answers for itself.
     expect(index(first)('y')?.n).toBe(2);
+  });
+});
+
+describe('prepend', () => {
+  it('makes the list a spread would, and knows what it put in front along a chain of lists', () => {
+    const start: readonly object[] = [a, b];
+    const one = prepend([c], start);
+    const two = prepend([d, a], one);
+    expect(two).toEqual([d, a, c, a, b]);
+    expect(prepend([], two)).toBe(two);
+    expect(addedInFront(start, two)).toEqual([d, a, c]);
+    expect(addedInFront(one, two)).toEqual([d, a]);
+    // Copies are not on the chain, and are still answered by comparing the records.
+    expect(addedInFront([...start], two)).toEqual([d, a, c]);
+    expect(addedInFront(start, [...two])).toEqual([d, a, c]);
+    expect(addedInFront([a], two)).toBeNull();
+  });
+
+  it('answers past the steps it remembers by comparing the lists', () => {
+    const start: readonly object[] = [a];
+    let list = start;
+    for (let step = 0; step < 100; step += 1) list = prepend([{ id: step }], list);
+    expect(addedInFront(start, list)).toHaveLength(100);
+    expect(addedInFront(list, start)).toBeNull();
+  });
+});
+
+describe('createFrontGroups', () => {
+  type Row = { id: string; key?: string };
+  const rows = (...keys: (string | undefined)[]): Row[] => keys.map((key, index) => ({ id: `r${index}`, key }));
+
+  it('groups in list order, in a list built flat and in one that grew in front', () => {
+    const groups = createFrontGroups<Row, string>((row) => row.key, (row, place) => `${row.id}@${place}`);
+    const first = rows('x', undefined, 'y', 'x');
+    expect(groups(first)('x')).toEqual(['r0@3', 'r3@0']);
+    const grown = prepend([{ id: 'n1', key: 'x' }, { id: 'n2', key: 'z' }], first);
+    const find = groups(grown);
+    expect([find('x'), find('y'), find('z'), find('w')]).toEqual([['n1@5', 'r0@3', 'r3@0'], ['r2@1'], ['n2@4'], []]);
+    expect(groups(first)('x')).toEqual(['r0@3', 'r3@0']);
+  });
+
+  it('hands a carried index to a copy with records replaced in place', () => {
+    const places = createFrontGroups<Row, number>((row) => row.key, (_row, place) => place, true);
+    const first = rows('x', 'y');
+    expect(places(first)('y')).toEqual([0]);
+    const copy = [first[0], { ...first[1] }];
+    carryIndexes(first, copy);
+    expect(places(copy)('y')).toEqual([0]);
   });
 });

@@ -1,6 +1,6 @@
 import type { AppSnapshot, LocationInventory, Product, StockLocation, StockMovement, StockTransfer } from './records';
 import { unitsAvailable } from './counting';
-import { prepend } from './listGrowth';
+import { addedInFront, prepend } from './listGrowth';
 
 /** The running device's place in an organization with locations; held by the store, never stored. */
 export type DeviceLocation = {
@@ -74,10 +74,33 @@ export function locationQuantityIndex(snapshot: InventoryView): ReadonlyMap<stri
   }
   let index = byMovements.get(stockMovements);
   if (!index || index.size !== stockMovements.length) {
-    index = { size: stockMovements.length, quantities: buildIndex(inventory, stockMovements) };
+    index = { size: stockMovements.length, quantities: grownIndex(byMovements, inventory, stockMovements) };
     byMovements.set(stockMovements, index);
   }
+  lastMovements.set(inventory, stockMovements);
   return index.quantities;
+}
+
+// The movements list last indexed for each inventory: a sale puts movements in front of it, so the
+// next index is that one plus the new movements, not a pass over every movement since the start.
+const lastMovements = new WeakMap<LocationInventory, readonly StockMovement[]>();
+
+function grownIndex(
+  byMovements: WeakMap<readonly StockMovement[], QuantityIndex>,
+  inventory: LocationInventory,
+  movements: readonly StockMovement[],
+): Map<string, number> {
+  const last = lastMovements.get(inventory);
+  const before = last ? byMovements.get(last) : undefined;
+  const added = last && before && before.size === last.length ? addedInFront(last, movements) : null;
+  if (!before || !added) return buildIndex(inventory, movements);
+  const index = new Map(before.quantities);
+  for (const movement of added) {
+    if (!movement.locationId) continue;
+    const key = quantityKey(movement.locationId, movement.productId);
+    index.set(key, (index.get(key) ?? 0) + movement.change);
+  }
+  return index;
 }
 
 export function locationQuantity(snapshot: InventoryView, productId: string, locationId: string): number {

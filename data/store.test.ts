@@ -13,7 +13,19 @@ import { createInitialSnapshot } from './snapshot';
 import { createStoreCore, LOAD_ERROR_MESSAGE, NOT_SAVED_PREFIX, projectSnapshot, stampLocation } from './store';
 import { workspacePersistence as persistence } from './storage/storePersistence';
 import { createStoreOperations } from './storeOperations';
-import { makeContext, makeDevice, makeInventory, makeMovement, makeProduct, makeSnapshot, testRuntime } from './testing';
+import {
+  makeContext,
+  makeCustomer,
+  makeDevice,
+  makeDocument,
+  makeInventory,
+  makeLedgerEntry,
+  makeMovement,
+  makeProduct,
+  makeSale,
+  makeSnapshot,
+  testRuntime,
+} from './testing';
 import { currentCurrencySymbol, setCurrencySymbol } from './theme';
 import { keyFor } from './storage/workspace';
 import { setRecordsPerPage } from './storage/workspaceRecords';
@@ -109,6 +121,33 @@ describe('loading and saving', () => {
     await settle();
     expect(again.published().ready).toBe(true);
     expect(sql.changes).toEqual([]);
+  });
+
+  it('brings the derived data of a loaded workspace in step once it is open, writing only what that changed', async () => {
+    const pageSize = setRecordsPerPage(1);
+    // Stored with its invoice behind the payment that settled it, as an older version may have left it.
+    const stored = makeSnapshot({
+      customers: [makeCustomer()],
+      sales: [makeSale({ customerId: 'CUS-1' })],
+      customerLedger: [
+        makeLedgerEntry({ id: 'CL-2', kind: 'payment', customerId: 'CUS-1', createdAt: '2026-01-03T08:00:00.000Z' }),
+        makeLedgerEntry({ customerId: 'CUS-1', sourceId: 'S-1' }),
+      ],
+      documents: [
+        makeDocument({ saleId: 'S-1', status: 'Due', total: 100, fields: { tillIssued: true, amountPaid: 0, outstanding: 100, creditedAmount: 0, writtenOffAmount: 0 } }),
+      ],
+    });
+    sql.entries.set(keyFor('account:u1'), JSON.stringify(stored));
+    const core = createStoreCore({ scope: 'account:u1', persistence, runtime: testRuntime() });
+    await core.load();
+    // The first paint sees the workspace as stored.
+    expect(core.published().snapshot.documents[0].status).toBe('Due');
+    await settle();
+    await settle();
+    expect(core.published().snapshot.documents[0]).toMatchObject({ status: 'Paid', fields: { amountPaid: 100, outstanding: 0 } });
+    expect(sql.recordWrites.at(-1)).toMatchObject({ put: expect.arrayContaining(['documents 0', 'documentRevisions 0']), remove: [] });
+    expect(sql.recordWrites.at(-1)?.put).not.toContain('sales 0');
+    setRecordsPerPage(pageSize);
   });
 
   it('publishes and writes once per event, and not at all for no change', async () => {

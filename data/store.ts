@@ -2,6 +2,7 @@
 // change through `commit`, publishes once per event and writes the published snapshot after each
 // publication. `StoreProvider` is a thin layer over it.
 import { refreshCustomerBalances } from './ledger';
+import { addedInFront, createFrontIndex, prepend } from './listGrowth';
 import { emptyDeviceLocation, projectOrganizationStock, type DeviceLocation } from './locations';
 import type { AppSnapshot, HeldSale, StockLocation } from './records';
 import { createInitialSnapshot, isoNow, systemRuntime, uid, type Runtime } from './snapshot';
@@ -85,24 +86,39 @@ export function projectSnapshot(previous: AppSnapshot, next: AppSnapshot, runtim
 
 type Stamped = { readonly id: string; readonly locationId?: string };
 
-function stampList<T extends Stamped>(previous: readonly T[], next: readonly T[], locationId: string): readonly T[] {
+type IdLookup = (list: readonly Stamped[]) => (id: string) => Stamped | undefined;
+// One per stamped list, so each index follows its own list as it grows in front.
+const stampedIds = {
+  cashEntries: createFrontIndex<Stamped>((record) => record.id),
+  documents: createFrontIndex<Stamped>((record) => record.id),
+  expenses: createFrontIndex<Stamped>((record) => record.id),
+} satisfies Record<string, IdLookup>;
+
+function stampList<T extends Stamped>(previous: readonly T[], next: readonly T[], locationId: string, ids: IdLookup): readonly T[] {
   if (previous === next) return next;
-  const known = new Set(previous.map((record) => record.id));
+  const known = ids(previous);
   let changed = false;
-  const stamped = next.map((record) => {
-    if (known.has(record.id) || record.locationId) return record;
+  const stamp = (record: T): T => {
+    if (record.locationId || known(record.id)) return record;
     changed = true;
     return { ...record, locationId };
-  });
+  };
+  // Most changes only put records in front: only those can be new.
+  const added = addedInFront(previous, next);
+  if (added) {
+    const front = added.map(stamp);
+    return changed ? prepend(front, previous) : next;
+  }
+  const stamped = next.map(stamp);
   return changed ? stamped : next;
 }
 
 /** New cash entries, documents and expenses made at a location carry its id. */
 export function stampLocation(previous: AppSnapshot, next: AppSnapshot, device: DeviceLocation): AppSnapshot {
   if (next === previous || !previous.inventory || !device.locationId) return next;
-  const cashEntries = stampList(previous.cashEntries, next.cashEntries, device.locationId);
-  const documents = stampList(previous.documents, next.documents, device.locationId);
-  const expenses = stampList(previous.expenses, next.expenses, device.locationId);
+  const cashEntries = stampList(previous.cashEntries, next.cashEntries, device.locationId, stampedIds.cashEntries);
+  const documents = stampList(previous.documents, next.documents, device.locationId, stampedIds.documents);
+  const expenses = stampList(previous.expenses, next.expenses, device.locationId, stampedIds.expenses);
   if (cashEntries === next.cashEntries && documents === next.documents && expenses === next.expenses) return next;
   return { ...next, cashEntries, documents, expenses };
 }
@@ -234,6 +250,14 @@ export function createStoreCore(options: StoreCoreOptions) {
       loadError = LOAD_ERROR_MESSAGE;
     }
     publishNow();
+    if (loaded) setTimeout(deriveAll, 0);
+  }
+
+  // Derived data brought in step with the whole loaded history once, after the first paint, so the
+  // first sale works from it by the change instead of replaying every account.
+  function deriveAll(): void {
+    if (disposed) return;
+    commit((snapshot) => projectSnapshot(createInitialSnapshot(), snapshot, runtime), false);
   }
 
   /** Replaces the device's location; an open basket is parked when the location changes. */

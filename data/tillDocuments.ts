@@ -1,4 +1,4 @@
-import { changedAccounts, creditTabs, customerKey, saleIndex, type CreditTab } from './ledger';
+import { changedAccounts, customerKey, saleIndex, settledTabs, type SettledTab } from './ledger';
 import { addedInFront, carryIndexes, createFrontGroups, prepend } from './listGrowth';
 import { roundMoney } from './pricing';
 import type { AppSnapshot, BusinessDocument, DocumentRevision, DocumentType, Sale } from './records';
@@ -32,18 +32,18 @@ function isTillIssuedInvoice(document: BusinessDocument): boolean {
 }
 
 /** The credit tab of every sale that a till-issued invoice names, by sale id. */
-function tabsOfSales(snapshot: AppSnapshot, sales: readonly Sale[], now: number): Map<string, CreditTab> {
+function tabsOfSales(snapshot: AppSnapshot, sales: readonly Sale[]): Map<string, SettledTab> {
   const ids = new Set<string>();
   const keys = new Set<string>();
   for (const sale of sales) {
     if (sale.customerId) ids.add(sale.customerId);
     else keys.add(customerKey(sale.customer ?? ''));
   }
-  const tabs = new Map<string, CreditTab>();
+  const tabs = new Map<string, SettledTab>();
   for (const account of snapshot.customers) {
     if (!ids.has(account.id) && !keys.has(customerKey(account.name ?? ''))) continue;
     // A later account's tab for the same sale replaces an earlier one.
-    for (const tab of creditTabs(snapshot, account, now)) if (tab.sourceId) tabs.set(tab.sourceId, tab);
+    for (const tab of settledTabs(snapshot, account)) if (tab.sourceId) tabs.set(tab.sourceId, tab);
   }
   return tabs;
 }
@@ -57,7 +57,8 @@ const invoicesBySale = createFrontGroups<BusinessDocument, number>(
 );
 // Sales by the account they name, both ways a sale can name one.
 const salesByCustomerId = createFrontGroups<Sale, Sale>((sale) => sale.customerId || undefined, (sale) => sale);
-const salesByName = createFrontGroups<Sale, Sale>((sale) => customerKey(sale.customer ?? ''), (sale) => sale);
+// Unnamed sales (most cash sales) belong to no account by name.
+const salesByName = createFrontGroups<Sale, Sale>((sale) => (sale.customer ? customerKey(sale.customer) : undefined), (sale) => sale);
 
 type InvoiceBase = {
   readonly documents: readonly BusinessDocument[];
@@ -143,8 +144,7 @@ function refreshInvoices(snapshot: AppSnapshot, runtime: Runtime, positions: rea
     }
   }
   if (salesById.size === 0) return snapshot;
-  const now = runtime.now();
-  const tabs = tabsOfSales(snapshot, [...salesById.values()], now);
+  const tabs = tabsOfSales(snapshot, [...salesById.values()]);
   if (tabs.size === 0) return snapshot;
 
   let updatedAt: string | undefined;
