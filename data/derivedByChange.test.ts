@@ -130,6 +130,13 @@ describe('derived data by the change', () => {
       expect(locationQuantityIndex(snapshot)).toEqual(locationQuantityIndex({ ...snapshot, inventory: { ...snapshot.inventory! } }));
       expect(snapshot.cashEntries.every((entry) => entry.locationId === 'WH')).toBe(true);
       expect(snapshot.documents.every((document) => document.locationId === 'WH')).toBe(true);
+      core.flush();
+      const { views } = core.published();
+      expect([views.sales, views.cashEntries, views.stockMovements]).toEqual([
+        snapshot.sales.filter((sale) => sale.locationId === 'WH'),
+        snapshot.cashEntries.filter((entry) => entry.locationId === 'WH'),
+        snapshot.stockMovements.filter((movement) => movement.locationId === 'WH'),
+      ]);
       expectSettled(snapshot);
     }
     expect(locationQuantityIndex(core.current()).get('WH/P-1')).toBe(47);

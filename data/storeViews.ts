@@ -1,5 +1,6 @@
 // The per-location views the store offers in place of the snapshot's lists. Each view is rebuilt only
 // when the list it reads, the inventory or the device's location changed.
+import { addedInFront, prepend } from './listGrowth';
 import { locationProducts } from './locations';
 import type {
   AppSnapshot,
@@ -40,10 +41,20 @@ function memo<I extends readonly unknown[], O>(compute: (...inputs: I) => O): (.
   };
 }
 
+/** A location's records of a list; a list that grew in front of the last one only filters its new records. */
 function filtered<T extends Located>() {
-  return memo((list: readonly T[], organization: boolean, locationId: string | null | undefined): readonly T[] =>
-    organization ? list.filter((record) => record.locationId !== undefined && record.locationId === locationId) : list,
-  );
+  let last: { readonly list: readonly T[]; readonly locationId: string | null | undefined; readonly view: readonly T[] } | undefined;
+  return (list: readonly T[], organization: boolean, locationId: string | null | undefined): readonly T[] => {
+    if (!organization) {
+      last = undefined;
+      return list;
+    }
+    const here = (record: T) => record.locationId !== undefined && record.locationId === locationId;
+    const added = last && last.locationId === locationId ? addedInFront(last.list, list) : null;
+    const view = last && added ? (added.length === 0 ? last.view : prepend(added.filter(here), last.view)) : list.filter(here);
+    last = { list, locationId, view };
+    return view;
+  };
 }
 
 /** A memoized view maker for one store. */
