@@ -1,3 +1,4 @@
+import { prepend } from '../data/listGrowth';
 import { makeSale } from '../data/testing';
 import { localDay, salesOnDay } from './tillFrame';
 
@@ -18,6 +19,17 @@ describe("today's sales", () => {
   it('keeps the sales and returns of the local calendar day', () => {
     const today = localDay(new Date(2026, 2, 29, 12, 0));
     expect(salesOnDay(sales, today).map((sale) => sale.id)).toEqual(['S-first', 'S-after-change', 'R-last']);
+  });
+
+  it('follows sales put in front, and a new day, as a pass over every sale would', () => {
+    const today = localDay(new Date(2026, 2, 29, 12, 0));
+    expect(salesOnDay(sales, today)).toHaveLength(3);
+    const grown = prepend([makeSale({ id: 'S-new', createdAt: at(29, 18, 0) }), makeSale({ id: 'S-tomorrow', createdAt: at(30, 9, 0) })], sales);
+    expect(salesOnDay(grown, today).map((sale) => sale.id)).toEqual(['S-new', 'S-first', 'S-after-change', 'R-last']);
+    const tomorrow = localDay(new Date(2026, 2, 30, 12, 0));
+    expect(salesOnDay(grown, tomorrow).map((sale) => sale.id)).toEqual(['S-tomorrow', 'S-next']);
+    // A list changed otherwise than in front is read again whole.
+    expect(salesOnDay(grown.slice(2), tomorrow).map((sale) => sale.id)).toEqual(['S-next']);
   });
 
   it('takes the day of the moment given', () => {

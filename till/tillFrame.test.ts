@@ -1,3 +1,4 @@
+import { prepend } from '../data/listGrowth';
 import type { BasketLine, BusinessSettings, CashEntry, Product, Sale } from '../data/records';
 import { makeCustomer, makeDocument, makeProduct, makeSale, makeVatSettings } from '../data/testing';
 import { windowLayout } from '../shell/layout';
@@ -159,6 +160,10 @@ describe('drawer and day figures', () => {
   it('adds money in and takes money out over every date', () => {
     expect(drawerBalance([entry('in', 100), entry('out', 30), entry('in', 12.5)])).toBe(82.5);
     expect(drawerBalance([])).toBe(0);
+    const entries = [entry('in', 100), entry('out', 30)];
+    expect(drawerBalance(entries)).toBe(70);
+    expect(drawerBalance(prepend([entry('in', 5)], entries))).toBe(75);
+    expect(drawerBalance([entry('out', 1)])).toBe(-1);
   });
 
   it('splits the day into gross sales and refunds', () => {

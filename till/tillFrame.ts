@@ -17,6 +17,7 @@ import type {
 import { localDayKey } from '../data/calendar';
 import { findTillDocument, tillDocumentType } from '../data/tillDocuments';
 import { catalogueColumns, desktopCatalogueColumns, type WorkspaceLayout } from '../shell/layout';
+import { addedInFront, prepend } from '../data/listGrowth';
 
 export type TillTool = 'held' | 'drawer' | 'returns' | 'zreport';
 
@@ -259,20 +260,36 @@ export function creditOutstanding(total: number, amountPaidText: string): number
 
 // ——— Drawer and today's figures ———
 
+// The drawer and today's sales follow their lists as they grow in front, so a sale costs its own
+// records, not a pass over a year of them.
+let drawerBase: { readonly entries: readonly CashEntry[]; readonly sum: number } | undefined;
+
+const cashSum = (entries: readonly CashEntry[], start: number) =>
+  entries.reduce((sum, entry) => sum + (entry.direction === 'in' ? entry.amount : -entry.amount), start);
+
 /** Plain sum over every date; rounded to cents only when shown. */
 export function drawerBalance(cashEntries: readonly CashEntry[]): number {
-  return cashEntries.reduce((sum, entry) => sum + (entry.direction === 'in' ? entry.amount : -entry.amount), 0);
+  const added = drawerBase ? addedInFront(drawerBase.entries, cashEntries) : null;
+  const sum = drawerBase && added ? cashSum(added, drawerBase.sum) : cashSum(cashEntries, 0);
+  drawerBase = { entries: cashEntries, sum };
+  return sum;
 }
 
 /** The local calendar day of a moment, the form in which sale times are compared with today. */
 export const localDay = localDayKey;
 
+let dayBase: { readonly sales: readonly Sale[]; readonly day: string; readonly found: readonly Sale[] } | undefined;
+
 /** Sales and returns made on the given local day. */
-export function salesOnDay(sales: readonly Sale[], day: string): Sale[] {
-  return sales.filter((sale) => {
+export function salesOnDay(sales: readonly Sale[], day: string): readonly Sale[] {
+  const onDay = (sale: Sale) => {
     const time = Date.parse(sale.createdAt);
     return Number.isFinite(time) && localDay(time) === day;
-  });
+  };
+  const added = dayBase && dayBase.day === day ? addedInFront(dayBase.sales, sales) : null;
+  const found = dayBase && added ? prepend(added.filter(onDay), dayBase.found) : sales.filter(onDay);
+  dayBase = { sales, day, found };
+  return found;
 }
 
 export type DayFigures = { readonly grossToday: number; readonly refundsToday: number };
