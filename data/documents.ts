@@ -2,7 +2,7 @@
 // change the status of them. Every change of a document adds one revision holding the whole document.
 import type { DocumentEditorState } from './documentEditorState';
 import { documentDefinitions, type DocumentPrices } from './documentTypes';
-import { addedInFront, carriedIndex, prepend } from './listGrowth';
+import { frontIndexed, prepend } from './listGrowth';
 import { priceDiscountedLine, roundMoney } from './pricing';
 import type {
   AppSnapshot,
@@ -105,32 +105,26 @@ export function documentSequence(number: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** One more than the stored sequence of the type and every stored number of that type, whichever is larger. */
 // The highest number of each type in a documents list, kept per list object; a list that grew in
 // front of the last one looked at only reads its new documents.
 type NumberIndex = { readonly size: number; readonly highest: ReadonlyMap<string, number> };
-const numberIndexes = carriedIndex(new WeakMap<object, NumberIndex>());
-let lastNumbered: readonly BusinessDocument[] | undefined;
-
-function highestNumbers(documents: readonly BusinessDocument[]): ReadonlyMap<string, number> {
-  let index = numberIndexes.get(documents);
-  if (!index || index.size !== documents.length) {
-    const before = lastNumbered ? numberIndexes.get(lastNumbered) : undefined;
-    const added = lastNumbered && before ? addedInFront(lastNumbered, documents) : null;
-    const highest = new Map(before && added ? before.highest : []);
-    for (const document of before && added ? added : documents) {
-      highest.set(document.type, Math.max(highest.get(document.type) ?? 0, documentSequence(document.number)));
-    }
-    index = { size: documents.length, highest };
-    numberIndexes.set(documents, index);
+const raise = (highest: Map<string, number>, documents: readonly BusinessDocument[]) => {
+  for (const document of documents) {
+    highest.set(document.type, Math.max(highest.get(document.type) ?? 0, documentSequence(document.number)));
   }
-  lastNumbered = documents;
-  return index.highest;
-}
+  return highest;
+};
+// Replaced documents keep their types and numbers, so the index carries over.
+const highestNumbers = frontIndexed<BusinessDocument, NumberIndex>(
+  (documents) => ({ size: documents.length, highest: raise(new Map(), documents) }),
+  (before, added, documents) => ({ size: documents.length, highest: raise(new Map(before.highest), added) }),
+  true,
+);
 
+/** One more than the stored sequence of the type and every stored number of that type, whichever is larger. */
 export function nextSequence(snapshot: Pick<AppSnapshot, 'documents' | 'documentSequences'>, type: DocumentType): number {
   const stored = storedSequence(snapshot.documentSequences[type]);
-  const highest = Math.max(stored, highestNumbers(snapshot.documents).get(type) ?? stored);
+  const highest = Math.max(stored, highestNumbers(snapshot.documents).highest.get(type) ?? stored);
   return highest + 1;
 }
 

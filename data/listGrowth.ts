@@ -73,47 +73,59 @@ export function appendedAtEnd<T>(previous: readonly T[], next: readonly T[]): re
 }
 
 /**
+ * An index kept per list object. A list that grew in front of the last one indexed gets that index
+ * extended by `grow` with the new records (null to build it flat instead).
+ */
+export function frontIndexed<T, I extends { readonly size: number }>(
+  flat: (list: readonly T[]) => I,
+  grow: (before: I, added: readonly T[], list: readonly T[]) => I | null,
+  /** Handed on by `carryIndexes`: only right when the index does not hold the records themselves. */
+  carried = false,
+): (list: readonly T[]) => I {
+  const indexes = new WeakMap<readonly T[], I>();
+  if (carried) carriedIndex(indexes);
+  let last: readonly T[] | undefined;
+  return (list) => {
+    let index = indexes.get(list);
+    // NOTE: the size check only catches a list pushed to in place, which the snapshot never does.
+    if (!index || index.size !== list.length) {
+      const before = last ? indexes.get(last) : undefined;
+      const added = last && before ? addedInFront(last, list) : null;
+      index = (before && added && grow(before, added, list)) || flat(list);
+      indexes.set(list, index);
+    }
+    last = list;
+    return index;
+  };
+}
+
+// Past this many records in front, an index is built flat again.
+const HEAD_LIMIT = 2_048;
+
+/**
  * A lookup by key over a list where the first record with a key wins, kept per list object. A list
  * that grew in front of the last one indexed gets a small map of its new records over the old index.
  */
 export function createFrontIndex<T>(keyOf: (record: T) => string | undefined) {
   type Index = { readonly size: number; readonly head: ReadonlyMap<string, T>; readonly base: ReadonlyMap<string, T> };
-  // Past this many records in front, the index is built flat again.
-  const HEAD_LIMIT = 2_048;
-  const indexes = new WeakMap<readonly T[], Index>();
-  let last: readonly T[] | undefined;
-
-  function flat(list: readonly T[]): Index {
-    const base = new Map<string, T>();
-    for (const record of list) {
+  const firstOf = (records: readonly T[], into: Map<string, T>) => {
+    for (const record of records) {
       const key = keyOf(record);
-      if (key !== undefined && !base.has(key)) base.set(key, record);
+      if (key !== undefined && !into.has(key)) into.set(key, record);
     }
-    return { size: list.length, head: new Map(), base };
-  }
-
-  function build(list: readonly T[]): Index {
-    const before = last ? indexes.get(last) : undefined;
-    const added = last && before ? addedInFront(last, list) : null;
-    if (!before || !added || before.head.size + added.length > HEAD_LIMIT) return flat(list);
-    const head = new Map<string, T>();
-    for (const record of added) {
-      const key = keyOf(record);
-      if (key !== undefined && !head.has(key)) head.set(key, record);
-    }
-    for (const [key, record] of before.head) if (!head.has(key)) head.set(key, record);
-    return { size: list.length, head, base: before.base };
-  }
-
+    return into;
+  };
+  const index = frontIndexed<T, Index>(
+    (list) => ({ size: list.length, head: new Map(), base: firstOf(list, new Map()) }),
+    (before, added, list) => {
+      if (before.head.size + added.length > HEAD_LIMIT) return null;
+      const head = firstOf(added, new Map());
+      for (const [key, record] of before.head) if (!head.has(key)) head.set(key, record);
+      return { size: list.length, head, base: before.base };
+    },
+  );
   return function lookup(list: readonly T[]): (key: string) => T | undefined {
-    let index = indexes.get(list);
-    // NOTE: the size check only catches a list pushed to in place, which the snapshot never does.
-    if (!index || index.size !== list.length) {
-      index = build(list);
-      indexes.set(list, index);
-    }
-    last = list;
-    const { head, base } = index;
+    const { head, base } = index(list);
     return (key) => head.get(key) ?? base.get(key);
   };
 }
@@ -135,12 +147,7 @@ export function createFrontGroups<T, V>(
     readonly headCount: number;
     readonly base: ReadonlyMap<string, readonly V[]>;
   };
-  const HEAD_LIMIT = 2_048;
-  const indexes = new WeakMap<readonly T[], Groups>();
-  if (carried) carriedIndex(indexes);
-  let last: readonly T[] | undefined;
   const none: readonly V[] = [];
-
   function collect(records: readonly T[], length: number): Map<string, V[]> {
     const groups = new Map<string, V[]>();
     const end = length - 1;
@@ -154,26 +161,18 @@ export function createFrontGroups<T, V>(
     });
     return groups;
   }
-
-  function build(list: readonly T[]): Groups {
-    const before = last ? indexes.get(last) : undefined;
-    const added = last && before ? addedInFront(last, list) : null;
-    if (!before || !added || before.headCount + added.length > HEAD_LIMIT) {
-      return { size: list.length, head: new Map(), headCount: 0, base: collect(list, list.length) };
-    }
-    const head = new Map(before.head);
-    for (const [key, values] of collect(added, list.length)) head.set(key, [...values, ...(before.head.get(key) ?? none)]);
-    return { size: list.length, head, headCount: before.headCount + added.length, base: before.base };
-  }
-
+  const index = frontIndexed<T, Groups>(
+    (list) => ({ size: list.length, head: new Map(), headCount: 0, base: collect(list, list.length) }),
+    (before, added, list) => {
+      if (before.headCount + added.length > HEAD_LIMIT) return null;
+      const head = new Map(before.head);
+      for (const [key, values] of collect(added, list.length)) head.set(key, [...values, ...(before.head.get(key) ?? none)]);
+      return { size: list.length, head, headCount: before.headCount + added.length, base: before.base };
+    },
+    carried,
+  );
   return function lookup(list: readonly T[]): (key: string) => readonly V[] {
-    let index = indexes.get(list);
-    if (!index || index.size !== list.length) {
-      index = build(list);
-      indexes.set(list, index);
-    }
-    last = list;
-    const { head, base } = index;
+    const { head, base } = index(list);
     return (key) => {
       const front = head.get(key);
       const rest = base.get(key);
