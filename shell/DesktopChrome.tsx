@@ -237,7 +237,7 @@ function HardwareWindow({ onClose, children }: HardwareWindowProps) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityViewIsModal aria-modal>
+        <View style={styles.panel} accessibilityViewIsModal>
           <View style={styles.panelHeader}>
             <View style={styles.panelHeading}>
               <Text accessibilityRole="header" style={typography.h2}>

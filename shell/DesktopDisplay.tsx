@@ -111,7 +111,7 @@ function DisplayDialog({ visible, onClose, percent, detail, error, busy, canChoo
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityViewIsModal aria-modal>
+        <View style={styles.panel} accessibilityViewIsModal>
           <View style={styles.header}>
             <Text style={typography.h2} accessibilityRole="header">
               {displayTexts.title}
@@ -128,6 +128,7 @@ function DisplayDialog({ visible, onClose, percent, detail, error, busy, canChoo
                   accessibilityRole="radio"
                   accessibilityLabel={sizeOptionLabel(size)}
                   accessibilityState={{ checked: chosen, disabled: !canChoose }}
+                  aria-checked={chosen}
                   disabled={!canChoose}
                   onPress={() => onChoose(size)}
                   style={[styles.option, chosen ? styles.optionChosen : null, canChoose ? null : styles.disabled]}
@@ -194,7 +195,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   sizeText: { fontSize: 13, fontWeight: '700', color: colors.blueDeep },
-  version: { fontSize: 12, color: colors.inkFaint },
+  version: { fontSize: 12, color: colors.inkMuted },
   pressed: { backgroundColor: colors.blueSoft },
   disabled: { opacity: 0.42 },
   backdrop: { flex: 1, backgroundColor: backdropColor, alignItems: 'center', justifyContent: 'center', padding: space.xl },

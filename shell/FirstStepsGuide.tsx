@@ -71,7 +71,7 @@ export function TutorialIntro({ visible, onBegin, onSkip }: TutorialIntroProps) 
   return (
     <Modal transparent visible={visible} animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={onSkip}>
       <TutorialModalContainer>
-        <View style={styles.card} accessibilityViewIsModal aria-modal>
+        <View style={styles.card} accessibilityViewIsModal>
           <View style={styles.brandTile}>
             <BrandMark size={44} />
           </View>
@@ -135,7 +135,6 @@ export function TutorialComplete({ visible, onFinish }: TutorialCompleteProps) {
           testID="tutorial-complete-card"
           style={[styles.card, { transform: [{ scale: reduceMotion ? 1 : scale }] }]}
           accessibilityViewIsModal
-          aria-modal
         >
           <View style={styles.doneCircle}>
             <Ionicons name="checkmark" size={34} color="#FFFFFF" />

@@ -125,6 +125,7 @@ function SortSheetContent({
                   accessibilityLabel={option.label}
                   accessibilityHint={option.detail}
                   accessibilityState={{ checked: chosen, selected: chosen }}
+                  aria-checked={chosen}
                   onPress={() => {
                     onChange(option.id);
                     onClose();

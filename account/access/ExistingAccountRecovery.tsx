@@ -145,7 +145,7 @@ export function ExistingAccountRecovery({ visible, onClose, onRecover }: Existin
       onRequestClose={requestClose}
     >
       <View style={[styles.overlay, { paddingTop: Math.max(insets.top, 12), paddingBottom: keyboard }]}>
-        <View style={styles.sheet} accessibilityViewIsModal aria-modal>
+        <View style={styles.sheet} accessibilityViewIsModal>
           <ScrollView
             contentContainerStyle={[
               styles.content,

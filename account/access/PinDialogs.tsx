@@ -159,7 +159,7 @@ export function PinAuthorizationModal({ request, profile, onFinish }: PinAuthori
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={() => finish(false)}>
       <SecurityModalContainer>
-        <View style={styles.panel} accessibilityViewIsModal aria-modal>
+        <View style={styles.panel} accessibilityViewIsModal>
           <View style={styles.badge}>
             <Ionicons name="shield-checkmark" size={28} color={colors.blue} />
           </View>
@@ -254,7 +254,7 @@ export function PinResetModal({ visible, email, onClose, onReset }: PinResetModa
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <SecurityModalContainer>
-        <View style={styles.panel} accessibilityViewIsModal aria-modal>
+        <View style={styles.panel} accessibilityViewIsModal>
           <View style={styles.heading}>
             <View style={styles.headingText}>
               <Text style={typography.h2} accessibilityRole="header">

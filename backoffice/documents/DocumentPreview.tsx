@@ -151,7 +151,7 @@ export function DocumentPreview({ state, document }: DocumentPreviewProps) {
     <Modal transparent visible animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={close}>
       <View style={styles.overlay}>
         <View style={styles.backdrop} />
-        <View style={[styles.card, { maxHeight: Math.max(320, height - 48) }]} accessibilityViewIsModal aria-modal>
+        <View style={[styles.card, { maxHeight: Math.max(320, height - 48) }]} accessibilityViewIsModal>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <View style={styles.head}>
               <View style={styles.flex}>

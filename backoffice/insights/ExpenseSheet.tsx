@@ -64,6 +64,7 @@ export function ExpenseSheet(props: ExpenseSheetProps) {
                 accessibilityRole="radio"
                 accessibilityLabel={option}
                 accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 onPress={() => props.onFrequency(option)}
                 style={styles.choice}
               >

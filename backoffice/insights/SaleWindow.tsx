@@ -22,7 +22,7 @@ export function SaleWindow({ sale, reference, onClose }: SaleWindowProps) {
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={[styles.card, { maxHeight: height * 0.88 }]} accessibilityViewIsModal aria-modal>
+        <View style={[styles.card, { maxHeight: height * 0.88 }]} accessibilityViewIsModal>
           <View style={styles.head}>
             <View style={styles.headText}>
               <Text accessibilityRole="header" style={typography.h2}>

@@ -4,6 +4,7 @@ export { BrandMark } from './BrandMark';
 export { Button, type ButtonTone } from './Button';
 export { Chips } from './Chips';
 export { DateField } from './DateField';
+export { DialogBackdrop, DialogPanel } from './DialogPanel';
 export type { DateFieldProps } from './DateFieldFrame';
 export type { IconName } from './icons';
 export { IconButton } from './IconButton';

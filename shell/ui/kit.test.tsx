@@ -115,10 +115,11 @@ describe('Chips', () => {
 describe('Status', () => {
   it.each<[tone: string | undefined, background: string, ink: string]>([
     ['good', colors.greenSoft, colors.green],
-    ['warn', colors.amberSoft, colors.amber],
+    // Amber and the muted token read below 4.5:1 on their fills: the text takes the darkest token.
+    ['warn', colors.amberSoft, colors.ink],
     ['bad', colors.redSoft, colors.red],
-    ['neutral', colors.sunken, colors.inkMuted],
-    [undefined, colors.sunken, colors.inkMuted],
+    ['neutral', colors.sunken, colors.ink],
+    [undefined, colors.sunken, colors.ink],
   ])('tone %s is %s on %s', (tone, background, ink) => {
     render(<Status label="Due" tone={tone} />);
     const text = screen.getByText('Due');

@@ -15,7 +15,7 @@ export function CodeScanner({ state }: StockSheetProps) {
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close}>
       <View style={styles.overlay}>
-        <View style={styles.card} accessibilityViewIsModal aria-modal>
+        <View style={styles.card} accessibilityViewIsModal>
           <View style={styles.heading}>
             <View style={styles.grow}>
               <Text style={typography.h2} accessibilityRole="header">

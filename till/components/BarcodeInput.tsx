@@ -141,7 +141,7 @@ export function CameraScanner({ frame }: { readonly frame: TillFrame }) {
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close}>
       <View style={styles.overlay}>
-        <View style={[styles.card, { maxHeight: Math.max(320, height - 32) }]} accessibilityViewIsModal aria-modal>
+        <View style={[styles.card, { maxHeight: Math.max(320, height - 32) }]} accessibilityViewIsModal>
           <View style={styles.heading}>
             <View style={styles.grow}>
               <Text style={typography.h2} accessibilityRole="header">
