@@ -94,6 +94,7 @@ export function DialogBackdrop({ style, label = 'Close dialog', disabled = false
       accessibilityRole="button"
       accessibilityLabel={label}
       focusable={false}
+      tabIndex={-1}
       disabled={disabled}
       // The Modal's focus trap hands focus to its first focusable child when Tab wraps: pass it on.
       onFocus={webDom ? () => backdrop.current?.blur() : undefined}
