@@ -20,7 +20,7 @@ import {
   type DisplayControl,
 } from './displaySizeControl';
 import { displaySizes, nextDisplaySize } from './layout';
-import { backdropColor, Button, IconButton, typography } from './ui';
+import { backdropColor, Button, SheetHeader, typography } from './ui';
 
 type DesktopDisplayProps = { readonly children?: ReactNode };
 
@@ -112,12 +112,7 @@ function DisplayDialog({ visible, onClose, percent, detail, error, busy, canChoo
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.panel} accessibilityViewIsModal>
-          <View style={styles.header}>
-            <Text style={typography.h2} accessibilityRole="header">
-              {displayTexts.title}
-            </Text>
-            <IconButton icon="close" label={displayTexts.close} onPress={onClose} />
-          </View>
+          <SheetHeader title={displayTexts.title} closeLabel={displayTexts.close} onClose={onClose} />
           <Text style={typography.body}>{displayTexts.intro}</Text>
           <View style={styles.options} accessibilityRole="radiogroup" accessibilityLabel={displayTexts.sizesGroup}>
             {displaySizes.map((size) => {
@@ -207,7 +202,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     backgroundColor: colors.surface,
   },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   options: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   option: {
     minHeight: 48,

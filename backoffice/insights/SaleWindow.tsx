@@ -4,7 +4,7 @@ import { FlatList, Modal, StyleSheet, Text, View, useWindowDimensions } from 're
 
 import type { Sale, SaleLine } from '../../data/records';
 import { colors, money, radius, space } from '../../data/theme';
-import { backdropColor, IconButton, typography } from '../../shell/ui';
+import { backdropColor, SheetHeader, typography } from '../../shell/ui';
 import { localDateTime } from './report';
 import { saleLineDetail, saleTotals } from './rows';
 
@@ -23,15 +23,7 @@ export function SaleWindow({ sale, reference, onClose }: SaleWindowProps) {
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={[styles.card, { maxHeight: height * 0.88 }]} accessibilityViewIsModal>
-          <View style={styles.head}>
-            <View style={styles.headText}>
-              <Text accessibilityRole="header" style={typography.h2}>
-                {reference}
-              </Text>
-              <Text style={typography.label}>{localDateTime(sale.createdAt)}</Text>
-            </View>
-            <IconButton icon="close" label="Close sale" onPress={onClose} />
-          </View>
+          <SheetHeader title={reference} subtitle={localDateTime(sale.createdAt)} closeLabel="Close sale" onClose={onClose} />
           <FlatList
             style={styles.lines}
             data={sale.lines ?? []}
@@ -67,8 +59,6 @@ function LineRow({ line }: { readonly line: SaleLine }) {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: backdropColor, alignItems: 'center', justifyContent: 'center', padding: space.base },
   card: { width: '100%', maxWidth: 560, backgroundColor: colors.surface, borderRadius: radius.lg, padding: space.lg, gap: space.md },
-  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  headText: { flex: 1, minWidth: 0, gap: 2 },
   lines: { flexGrow: 0 },
   line: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm },
   lineText: { flex: 1, minWidth: 0, gap: 2 },

@@ -10,6 +10,7 @@ export type { IconName } from './icons';
 export { IconButton } from './IconButton';
 export { MenuArticle } from './MenuArticle';
 export { Page } from './Page';
+export { SheetHeader } from './SheetHeader';
 export { PagedRecords } from './PagedRecords';
 export { NoticeLine } from './NoticeLine';
 export { SearchField } from './SearchField';

@@ -9,7 +9,7 @@ import type { Product, StockMovement } from '../../data/records';
 import { useStoreFields } from '../../data/StoreProvider';
 import { saleDocumentNumbers, withDocumentNumbers } from '../../data/tillDocuments';
 import { colors, inkOn, radius, space } from '../../data/theme';
-import { AppSheet, Button, Chips, IconButton, typography } from '../../shell/ui';
+import { AppSheet, Button, Chips, SheetHeader, typography } from '../../shell/ui';
 import {
   adjustedText,
   adjustmentPlan,
@@ -69,14 +69,13 @@ export function ProductSheet({ state, selectedProduct }: StockSheetProps) {
     <AppSheet visible={product !== null} onClose={close} maxWidth={600}>
       {product ? (
         <View style={styles.body}>
-          <View style={styles.head}>
-            <Glyph product={product} />
-            <View style={styles.grow}>
-              <Text style={typography.h2}>{product.shortName}</Text>
-              <Text style={typography.label}>{inStockText(product.stock)}</Text>
-            </View>
-            <IconButton icon="close" label="Close product" onPress={close} />
-          </View>
+          <SheetHeader
+            title={product.shortName}
+            subtitle={inStockText(product.stock)}
+            leading={<Glyph product={product} />}
+            closeLabel="Close product"
+            onClose={close}
+          />
           <View style={styles.switch}>
             {modes.map((entry) => (
               <ModeButton
@@ -309,7 +308,6 @@ const styles = StyleSheet.create({
   body: { gap: space.md },
   centre: { alignItems: 'center' },
   actions: { alignSelf: 'stretch', gap: space.sm },
-  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   grow: { flex: 1 },
   glyph: { width: 48, height: 48, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
   glyphText: { fontSize: 20, fontWeight: '800' },

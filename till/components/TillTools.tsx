@@ -9,7 +9,7 @@ import { systemRuntime } from '../../data/snapshot';
 import { saleDocumentNumbers, saleReference } from '../../data/tillDocuments';
 import { colors, currentCurrencySymbol, money, radius, space } from '../../data/theme';
 import { shareText } from '../../shell/share';
-import { AppSheet, Button, IconButton, typography } from '../../shell/ui';
+import { AppSheet, Button, IconButton, SheetHeader, typography } from '../../shell/ui';
 import type { TillTool } from '../tillFrame';
 import {
   DRAWER_INPUT_ERROR,
@@ -48,12 +48,7 @@ export function TillToolSheet({ frame }: ViewProps) {
     <AppSheet visible={tool !== null} onClose={close} maxWidth={560} blocked={frame.state.deleteHeldId !== null}>
       {tool !== null ? (
         <>
-          <View style={styles.header}>
-            <Text style={[typography.h1, styles.grow]} accessibilityRole="header">
-              {toolTitles[tool]}
-            </Text>
-            <IconButton icon="close" label="Close" onPress={close} />
-          </View>
+          <SheetHeader title={toolTitles[tool]} large onClose={close} />
           {tool === 'held' ? <HeldSales frame={frame} /> : null}
           {tool === 'drawer' ? <CashDrawer frame={frame} /> : null}
           {tool === 'returns' ? <Returns frame={frame} /> : null}
@@ -400,7 +395,6 @@ function ZMetric({ label, value }: { readonly label: string; readonly value: str
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   grow: { flex: 1 },
   list: { gap: space.md },
   row: {
