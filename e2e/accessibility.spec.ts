@@ -125,6 +125,9 @@ for (const size of SIZES) {
       await ui.tab('Documents');
       await expect(page.getByText('Kabwe Hardware Ltd').first()).toBeVisible();
       await checkAccessibility(page, `documents at ${at}`);
+      await page.getByRole('button', { name: /^Open Quotation / }).first().click();
+      await checkAccessibility(page, `document preview at ${at}`);
+      await ui.dismiss();
       await ui.press('New document');
       await checkAccessibility(page, `document builder at ${at}`);
     });
