@@ -20,7 +20,7 @@ import {
   type DisplayControl,
 } from './displaySizeControl';
 import { displaySizes, nextDisplaySize } from './layout';
-import { backdropColor, Button, SheetHeader, typography } from './ui';
+import { backdropColor, Button, DialogPanel, SheetHeader, typography } from './ui';
 
 type DesktopDisplayProps = { readonly children?: ReactNode };
 
@@ -111,7 +111,7 @@ function DisplayDialog({ visible, onClose, percent, detail, error, busy, canChoo
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityViewIsModal>
+        <DialogPanel style={styles.panel}>
           <SheetHeader title={displayTexts.title} closeLabel={displayTexts.close} onClose={onClose} />
           <Text style={typography.body}>{displayTexts.intro}</Text>
           <View style={styles.options} accessibilityRole="radiogroup" accessibilityLabel={displayTexts.sizesGroup}>
@@ -158,7 +158,7 @@ function DisplayDialog({ visible, onClose, percent, detail, error, busy, canChoo
               onPress={onRefresh}
             />
           </View>
-        </View>
+        </DialogPanel>
       </View>
     </Modal>
   );

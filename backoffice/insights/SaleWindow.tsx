@@ -4,7 +4,7 @@ import { FlatList, Modal, StyleSheet, Text, View, useWindowDimensions } from 're
 
 import type { Sale, SaleLine } from '../../data/records';
 import { colors, money, radius, space } from '../../data/theme';
-import { backdropColor, SheetHeader, typography } from '../../shell/ui';
+import { backdropColor, SheetHeader, typography, DialogPanel } from '../../shell/ui';
 import { localDateTime } from './report';
 import { saleLineDetail, saleTotals } from './rows';
 
@@ -22,7 +22,7 @@ export function SaleWindow({ sale, reference, onClose }: SaleWindowProps) {
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={[styles.card, { maxHeight: height * 0.88 }]} accessibilityViewIsModal>
+        <DialogPanel style={[styles.card, { maxHeight: height * 0.88 }]}>
           <SheetHeader title={reference} subtitle={localDateTime(sale.createdAt)} closeLabel="Close sale" onClose={onClose} />
           <FlatList
             style={styles.lines}
@@ -38,7 +38,7 @@ export function SaleWindow({ sale, reference, onClose }: SaleWindowProps) {
               </View>
             ))}
           </View>
-        </View>
+        </DialogPanel>
       </View>
     </Modal>
   );

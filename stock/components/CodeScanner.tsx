@@ -3,7 +3,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, shadow, space } from '../../data/theme';
 import { barcodeCamera, CODE_FIELD_FORMATS } from '../../hardware/camera/barcodeCamera';
-import { backdropColor, SheetHeader, typography } from '../../shell/ui';
+import { backdropColor, SheetHeader, typography, DialogPanel } from '../../shell/ui';
 import { codeReadChange, codeScannerTexts } from './codeCapture';
 import type { StockSheetProps } from './stockSheets';
 
@@ -15,7 +15,7 @@ export function CodeScanner({ state }: StockSheetProps) {
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close}>
       <View style={styles.overlay}>
-        <View style={styles.card} accessibilityViewIsModal>
+        <DialogPanel style={styles.card}>
           <SheetHeader title={codeScannerTexts.title} subtitle={codeScannerTexts.detail} closeLabel={codeScannerTexts.close} onClose={close} />
           <Preview
             formats={CODE_FIELD_FORMATS}
@@ -24,7 +24,7 @@ export function CodeScanner({ state }: StockSheetProps) {
             style={styles.preview}
           />
           <Text style={styles.hint}>{codeScannerTexts.hint}</Text>
-        </View>
+        </DialogPanel>
       </View>
     </Modal>
   );
