@@ -19,6 +19,35 @@ export const colors = {
   redSoft: '#FDECEA',
 } as const;
 
+function channel(hex: string, shift: number): number {
+  const value = ((Number.parseInt(hex.slice(1, 7), 16) >> shift) & 255) / 255;
+  return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of a `#RRGGBB` colour, 0 for black to 1 for white. */
+export function luminance(hex: string): number {
+  return 0.2126 * channel(hex, 16) + 0.7152 * channel(hex, 8) + 0.0722 * channel(hex, 0);
+}
+
+/** The contrast ratio of two `#RRGGBB` colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+const READABLE = 4.5;
+
+/** `text` where it reads on `fill` at 4.5:1, else the darkest text token; the tokens stay as they are. */
+export function readableInk(text: string, fill: string): string {
+  return contrastRatio(text, fill) >= READABLE ? text : colors.ink;
+}
+
+/** White on dark fills, the text colour on light ones (a letter on a product's colour). */
+export function inkOn(fill: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(fill)) return '#FFFFFF';
+  return contrastRatio('#FFFFFF', fill) >= contrastRatio(colors.ink, fill) ? '#FFFFFF' : colors.ink;
+}
+
 export const space = { xs: 4, sm: 8, md: 12, base: 16, lg: 20, xl: 24, xxl: 32 } as const;
 
 export const radius = { sm: 10, md: 14, lg: 18, pill: 999 } as const;

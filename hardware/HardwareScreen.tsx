@@ -10,7 +10,7 @@ import { useAccessSecurity } from '../account/access/AccessGate';
 import { deviceInfoSource } from '../account/deviceInfo';
 import { OrganizationSectionGuard } from '../account/organization/OrganizationSectionGuard';
 import { useStoreFields } from '../data/StoreProvider';
-import { colors, radius, space } from '../data/theme';
+import { colors, radius, readableInk, space } from '../data/theme';
 import { IconButton, typography } from '../shell/ui';
 import { JobsTab } from './components/JobsTab';
 import { PrintersTab } from './components/PrintersTab';
@@ -165,6 +165,7 @@ export function HardwareContent({ ports = platformHardwarePorts }: HardwareScree
               accessibilityRole="tab"
               accessibilityLabel={label}
               accessibilityState={{ selected: tab === key }}
+              aria-selected={tab === key}
               onPress={() => chooseTab(key)}
               style={[styles.tab, tab === key ? styles.tabChosen : null]}
             >
@@ -178,7 +179,7 @@ export function HardwareContent({ ports = platformHardwarePorts }: HardwareScree
           {!available ? (
             <View style={styles.warning}>
               <Text style={[typography.h2, styles.warningText]}>{texts.moduleMissingTitle}</Text>
-              <Text style={[typography.body, styles.warningText]}>{texts.moduleMissingText}</Text>
+              <Text style={[typography.body, styles.warningBody]}>{texts.moduleMissingText}</Text>
             </View>
           ) : null}
           {error !== '' ? (
@@ -245,12 +246,14 @@ const styles = StyleSheet.create({
   tabRow: { paddingHorizontal: space.base },
   tab: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: radius.sm },
   tabChosen: { backgroundColor: colors.surface },
-  tabText: { fontSize: 14, fontWeight: '700', color: colors.inkMuted },
+  tabText: { fontSize: 14, fontWeight: '700', color: readableInk(colors.inkMuted, colors.sunken) },
   tabTextChosen: { color: colors.blueDeep },
   scroll: { padding: space.base, paddingBottom: space.xxl },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center', gap: space.md },
   warning: { gap: space.xs, padding: space.base, borderRadius: radius.lg, backgroundColor: colors.amberSoft },
   warningText: { color: colors.amber },
+  // Body text on the amber fill needs more than the amber token gives (4.4:1).
+  warningBody: { color: readableInk(colors.amber, colors.amberSoft) },
   error: { color: colors.red },
   notice: { color: colors.ink },
 });

@@ -371,6 +371,7 @@ function PrinterOption({ name, line, chosen, disabled = false, onChoose }: Print
       accessibilityLabel={name}
       accessibilityHint={line}
       accessibilityState={{ checked: chosen, disabled }}
+      aria-checked={chosen}
       disabled={disabled}
       onPress={onChoose}
       style={({ pressed }) => [

@@ -33,7 +33,7 @@ import {
 } from './desktopFrame';
 import { DesktopDockButton, DesktopLayoutContext, DesktopToolbarContext } from './layout';
 import { AppMenu, type AppMenuTrigger } from './menu/AppMenu';
-import { backdropColor, BrandMark, Button, IconButton, typography, type IconName } from './ui';
+import { backdropColor, BrandMark, Button, DialogPanel, IconButton, typography, type IconName } from './ui';
 import { useUnsavedNavigation } from './UnsavedWorkProvider';
 
 export const OPEN_EXTERNAL_COMMAND = 'desktop_open_external';
@@ -237,7 +237,7 @@ function HardwareWindow({ onClose, children }: HardwareWindowProps) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityViewIsModal aria-modal>
+        <DialogPanel style={styles.panel}>
           <View style={styles.panelHeader}>
             <View style={styles.panelHeading}>
               <Text accessibilityRole="header" style={typography.h2}>
@@ -250,7 +250,7 @@ function HardwareWindow({ onClose, children }: HardwareWindowProps) {
           <View style={styles.panelBody}>
             <OrganizationSectionGuard section="settings">{children}</OrganizationSectionGuard>
           </View>
-        </View>
+        </DialogPanel>
       </View>
     </Modal>
   );

@@ -20,7 +20,7 @@ import {
   type DisplayControl,
 } from './displaySizeControl';
 import { displaySizes, nextDisplaySize } from './layout';
-import { backdropColor, Button, IconButton, typography } from './ui';
+import { backdropColor, Button, DialogPanel, SheetHeader, typography } from './ui';
 
 type DesktopDisplayProps = { readonly children?: ReactNode };
 
@@ -111,13 +111,8 @@ function DisplayDialog({ visible, onClose, percent, detail, error, busy, canChoo
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityViewIsModal aria-modal>
-          <View style={styles.header}>
-            <Text style={typography.h2} accessibilityRole="header">
-              {displayTexts.title}
-            </Text>
-            <IconButton icon="close" label={displayTexts.close} onPress={onClose} />
-          </View>
+        <DialogPanel style={styles.panel}>
+          <SheetHeader title={displayTexts.title} closeLabel={displayTexts.close} onClose={onClose} />
           <Text style={typography.body}>{displayTexts.intro}</Text>
           <View style={styles.options} accessibilityRole="radiogroup" accessibilityLabel={displayTexts.sizesGroup}>
             {displaySizes.map((size) => {
@@ -128,6 +123,7 @@ function DisplayDialog({ visible, onClose, percent, detail, error, busy, canChoo
                   accessibilityRole="radio"
                   accessibilityLabel={sizeOptionLabel(size)}
                   accessibilityState={{ checked: chosen, disabled: !canChoose }}
+                  aria-checked={chosen}
                   disabled={!canChoose}
                   onPress={() => onChoose(size)}
                   style={[styles.option, chosen ? styles.optionChosen : null, canChoose ? null : styles.disabled]}
@@ -162,7 +158,7 @@ function DisplayDialog({ visible, onClose, percent, detail, error, busy, canChoo
               onPress={onRefresh}
             />
           </View>
-        </View>
+        </DialogPanel>
       </View>
     </Modal>
   );
@@ -194,7 +190,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   sizeText: { fontSize: 13, fontWeight: '700', color: colors.blueDeep },
-  version: { fontSize: 12, color: colors.inkFaint },
+  version: { fontSize: 12, color: colors.inkMuted },
   pressed: { backgroundColor: colors.blueSoft },
   disabled: { opacity: 0.42 },
   backdrop: { flex: 1, backgroundColor: backdropColor, alignItems: 'center', justifyContent: 'center', padding: space.xl },
@@ -206,7 +202,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     backgroundColor: colors.surface,
   },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   options: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   option: {
     minHeight: 48,

@@ -6,7 +6,7 @@ import { AccessibilityInfo, Animated, Modal, Platform, Pressable, ScrollView, St
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, shadow, space } from '../data/theme';
-import { backdropColor, BrandMark, typography, type IconName } from './ui';
+import { backdropColor, BrandMark, DialogPanel, typography, type IconName } from './ui';
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -71,7 +71,7 @@ export function TutorialIntro({ visible, onBegin, onSkip }: TutorialIntroProps) 
   return (
     <Modal transparent visible={visible} animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={onSkip}>
       <TutorialModalContainer>
-        <View style={styles.card} accessibilityViewIsModal aria-modal>
+        <DialogPanel style={styles.card}>
           <View style={styles.brandTile}>
             <BrandMark size={44} />
           </View>
@@ -93,7 +93,7 @@ export function TutorialIntro({ visible, onBegin, onSkip }: TutorialIntroProps) 
             <GuideButton label="Guide me through it" icon="arrow-forward" onPress={onBegin} />
             <GuideButton label="I’ll explore on my own" tone="plain" onPress={onSkip} />
           </View>
-        </View>
+        </DialogPanel>
       </TutorialModalContainer>
     </Modal>
   );
@@ -135,7 +135,6 @@ export function TutorialComplete({ visible, onFinish }: TutorialCompleteProps) {
           testID="tutorial-complete-card"
           style={[styles.card, { transform: [{ scale: reduceMotion ? 1 : scale }] }]}
           accessibilityViewIsModal
-          aria-modal
         >
           <View style={styles.doneCircle}>
             <Ionicons name="checkmark" size={34} color="#FFFFFF" />

@@ -4,7 +4,7 @@ import { useDeferredValue, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors, radius } from '../data/theme';
-import { AppSheet, Button, IconButton, SearchField, typography } from '../shell/ui';
+import { AppSheet, Button, SearchField, SheetHeader, typography } from '../shell/ui';
 import { tillSortOptions, type TillSort, type TillSortOption } from './productSort';
 
 const HELP = 'Applies to your current search and category. Saved on this device for this account and store.';
@@ -88,12 +88,7 @@ function SortSheetContent({
 
   return (
     <>
-      <View style={styles.titleRow}>
-        <Text style={[typography.h1, styles.title]} accessibilityRole="header">
-          Sort products
-        </Text>
-        <IconButton icon="close" label="Close product sorting" onPress={onClose} />
-      </View>
+      <SheetHeader title="Sort products" large closeLabel="Close product sorting" onClose={onClose} />
       <Text style={typography.body}>{HELP}</Text>
       <SearchField
         value={search}
@@ -125,6 +120,7 @@ function SortSheetContent({
                   accessibilityLabel={option.label}
                   accessibilityHint={option.detail}
                   accessibilityState={{ checked: chosen, selected: chosen }}
+                  aria-checked={chosen}
                   onPress={() => {
                     onChange(option.id);
                     onClose();
@@ -167,8 +163,6 @@ const styles = StyleSheet.create({
   },
   buttonText: { flexShrink: 1, fontSize: 14, fontWeight: '700', color: colors.blueDeep },
   pressed: { opacity: 0.78 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1 },
   alert: { gap: 10, padding: 12, borderRadius: radius.md, backgroundColor: colors.redSoft },
   alertText: { color: colors.red },
   list: { gap: 16 },

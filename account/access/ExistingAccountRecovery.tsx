@@ -8,7 +8,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import { supportEmail } from '../../data/deployment';
 import { colors, radius } from '../../data/theme';
-import { Button, IconButton, backdropColor, typography } from '../../shell/ui';
+import { Button, IconButton, backdropColor, typography, DialogPanel } from '../../shell/ui';
 import { useKeyboardHeight } from '../../shell/ui/AppSheet';
 import type { RecoverySource } from '../cloud/backup';
 import { cloudErrorCode } from '../cloud/cloud';
@@ -145,7 +145,7 @@ export function ExistingAccountRecovery({ visible, onClose, onRecover }: Existin
       onRequestClose={requestClose}
     >
       <View style={[styles.overlay, { paddingTop: Math.max(insets.top, 12), paddingBottom: keyboard }]}>
-        <View style={styles.sheet} accessibilityViewIsModal aria-modal>
+        <DialogPanel style={styles.sheet}>
           <ScrollView
             contentContainerStyle={[
               styles.content,
@@ -260,7 +260,7 @@ export function ExistingAccountRecovery({ visible, onClose, onRecover }: Existin
                 : 'Forgotten account passwords are handled by Kestrav Technology.'}
             </Text>
           </ScrollView>
-        </View>
+        </DialogPanel>
       </View>
     </Modal>
   );

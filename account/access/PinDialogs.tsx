@@ -10,7 +10,7 @@ import type { AccessProfile } from '../../data/accessProfileRecord';
 import { supportEmail } from '../../data/deployment';
 import { systemRuntime } from '../../data/snapshot';
 import { colors, radius } from '../../data/theme';
-import { Button, IconButton, backdropColor, typography } from '../../shell/ui';
+import { Button, IconButton, backdropColor, typography, DialogPanel } from '../../shell/ui';
 import { accountErrorMessage } from '../cloud/cloud';
 import { TextField } from '../../shell/ui/TextField';
 import { openLink } from '../linkOpener';
@@ -159,7 +159,7 @@ export function PinAuthorizationModal({ request, profile, onFinish }: PinAuthori
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={() => finish(false)}>
       <SecurityModalContainer>
-        <View style={styles.panel} accessibilityViewIsModal aria-modal>
+        <DialogPanel style={styles.panel}>
           <View style={styles.badge}>
             <Ionicons name="shield-checkmark" size={28} color={colors.blue} />
           </View>
@@ -187,7 +187,7 @@ export function PinAuthorizationModal({ request, profile, onFinish }: PinAuthori
             onComplete={(pin) => void test(pin)}
           />
           <Button label="Cancel" tone="plain" onPress={() => finish(false)} />
-        </View>
+        </DialogPanel>
       </SecurityModalContainer>
     </Modal>
   );
@@ -254,7 +254,7 @@ export function PinResetModal({ visible, email, onClose, onReset }: PinResetModa
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <SecurityModalContainer>
-        <View style={styles.panel} accessibilityViewIsModal aria-modal>
+        <DialogPanel style={styles.panel}>
           <View style={styles.heading}>
             <View style={styles.headingText}>
               <Text style={typography.h2} accessibilityRole="header">
@@ -303,7 +303,7 @@ export function PinResetModal({ visible, email, onClose, onReset }: PinResetModa
           <Text style={styles.link} accessibilityRole="link" onPress={writeToSupport}>
             Forgot the account password? Contact Kestrav Technology
           </Text>
-        </View>
+        </DialogPanel>
       </SecurityModalContainer>
     </Modal>
   );

@@ -1,7 +1,7 @@
 // The on-screen pad and the four dots through which every PIN of the app is entered. Neither holds
 // the PIN: the owner passes the digits in and receives every change.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius } from '../../data/theme';
 
@@ -13,8 +13,11 @@ export const pinDigits = (text: string): string => text.replace(/[^0-9]/g, '').s
 type PinDotsProps = { readonly value: string; readonly error?: boolean };
 
 export function PinDots({ value, error = false }: PinDotsProps) {
+  const progress = `${value.length} of ${PIN_LENGTH} PIN digits entered`;
   return (
-    <View style={styles.dots} accessible accessibilityLabel={`${value.length} of ${PIN_LENGTH} PIN digits entered`}>
+    <View style={styles.dots} accessible role="status" accessibilityLabel={progress} accessibilityLiveRegion="polite" aria-live="polite">
+      {/* A live region speaks its text, not its label: the web gets the words unseen. */}
+      {Platform.OS === 'web' ? <Text style={styles.spoken}>{progress}</Text> : null}
       {Array.from({ length: PIN_LENGTH }, (_, index) => (
         <View
           key={index}
@@ -91,6 +94,7 @@ export function PinPad({ value, onChange, disabled = false, onComplete }: PinPad
 
 const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 16, paddingVertical: 8 },
+  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   dot: {
     width: 16,
     height: 16,

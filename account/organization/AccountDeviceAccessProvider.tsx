@@ -220,5 +220,5 @@ const styles = StyleSheet.create({
   panel: { width: '100%', maxWidth: 440, gap: space.md },
   title: { ...typography.h1, textAlign: 'center' },
   text: { ...typography.body, color: colors.inkMuted, textAlign: 'center' },
-  note: { ...typography.label, color: colors.inkFaint, textAlign: 'center' },
+  note: { ...typography.label, color: colors.inkMuted, textAlign: 'center' },
 });

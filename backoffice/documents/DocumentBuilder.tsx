@@ -266,7 +266,7 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
           <Ionicons name={documentTypeIcons[editor.type]} size={24} color={colors.blueDeep} />
           <View style={styles.grow}>
             <Text style={styles.strong}>{editor.type}</Text>
-            <Text style={typography.label}>{definition.purpose}</Text>
+            <Text style={typography.tintLabel}>{definition.purpose}</Text>
           </View>
         </View>
         <Field
@@ -334,7 +334,7 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
           <View style={styles.purpose}>
             <View style={styles.grow}>
               <Text style={styles.strong}>{builderTexts.statementTitle}</Text>
-              <Text style={typography.label}>{builderTexts.statementText}</Text>
+              <Text style={typography.tintLabel}>{builderTexts.statementText}</Text>
             </View>
           </View>
         ) : (

@@ -13,7 +13,7 @@ import { useStoreFields } from '../../data/StoreProvider';
 import { colors, money, radius, space } from '../../data/theme';
 import { documentOutputError, printDocumentPdf, shareDocumentPdf } from '../../hardware/documentOutput';
 import { shareText } from '../../shell/share';
-import { backdropColor, Button, Status, typography } from '../../shell/ui';
+import { backdropColor, Button, Status, typography, DialogPanel } from '../../shell/ui';
 import { formatDate } from './documentList';
 import {
   convertLabel,
@@ -151,7 +151,7 @@ export function DocumentPreview({ state, document }: DocumentPreviewProps) {
     <Modal transparent visible animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={close}>
       <View style={styles.overlay}>
         <View style={styles.backdrop} />
-        <View style={[styles.card, { maxHeight: Math.max(320, height - 48) }]} accessibilityViewIsModal aria-modal>
+        <DialogPanel style={[styles.card, { maxHeight: Math.max(320, height - 48) }]}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <View style={styles.head}>
               <View style={styles.flex}>
@@ -318,7 +318,7 @@ export function DocumentPreview({ state, document }: DocumentPreviewProps) {
             />
             <Button label={previewTexts.close} tone="plain" onPress={close} />
           </ScrollView>
-        </View>
+        </DialogPanel>
       </View>
     </Modal>
   );

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ExpenseFrequency } from '../../data/records';
 import { colors, space } from '../../data/theme';
-import { AppSheet, Button, IconButton, typography } from '../../shell/ui';
+import { AppSheet, Button, SheetHeader, typography } from '../../shell/ui';
 import { Field } from './parts';
 import { expenseFrequencies } from './report';
 
@@ -28,12 +28,7 @@ export function ExpenseSheet(props: ExpenseSheetProps) {
   const prefix = props.currencySymbol.trim();
   return (
     <AppSheet visible={visible} onClose={onClose} maxWidth={480}>
-      <View style={styles.head}>
-        <Text accessibilityRole="header" style={[typography.h2, styles.title]}>
-          Add expense
-        </Text>
-        <IconButton icon="close" label="Close" onPress={onClose} />
-      </View>
+      <SheetHeader title="Add expense" onClose={onClose} />
       <Field label="Expense name" value={props.name} onChange={props.onName} placeholder="e.g. Transport" />
       <Field
         label="Amount"
@@ -64,6 +59,7 @@ export function ExpenseSheet(props: ExpenseSheetProps) {
                 accessibilityRole="radio"
                 accessibilityLabel={option}
                 accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 onPress={() => props.onFrequency(option)}
                 style={styles.choice}
               >
@@ -80,8 +76,6 @@ export function ExpenseSheet(props: ExpenseSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  title: { flex: 1 },
   choice: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: space.md },
   repeats: { gap: space.xs },
 });

@@ -4,7 +4,7 @@ import { FlatList, Modal, StyleSheet, Text, View, useWindowDimensions } from 're
 
 import type { Sale, SaleLine } from '../../data/records';
 import { colors, money, radius, space } from '../../data/theme';
-import { backdropColor, IconButton, typography } from '../../shell/ui';
+import { backdropColor, SheetHeader, typography, DialogPanel } from '../../shell/ui';
 import { localDateTime } from './report';
 import { saleLineDetail, saleTotals } from './rows';
 
@@ -22,16 +22,8 @@ export function SaleWindow({ sale, reference, onClose }: SaleWindowProps) {
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <View style={styles.backdrop}>
-        <View style={[styles.card, { maxHeight: height * 0.88 }]} accessibilityViewIsModal aria-modal>
-          <View style={styles.head}>
-            <View style={styles.headText}>
-              <Text accessibilityRole="header" style={typography.h2}>
-                {reference}
-              </Text>
-              <Text style={typography.label}>{localDateTime(sale.createdAt)}</Text>
-            </View>
-            <IconButton icon="close" label="Close sale" onPress={onClose} />
-          </View>
+        <DialogPanel style={[styles.card, { maxHeight: height * 0.88 }]}>
+          <SheetHeader title={reference} subtitle={localDateTime(sale.createdAt)} closeLabel="Close sale" onClose={onClose} />
           <FlatList
             style={styles.lines}
             data={sale.lines ?? []}
@@ -46,7 +38,7 @@ export function SaleWindow({ sale, reference, onClose }: SaleWindowProps) {
               </View>
             ))}
           </View>
-        </View>
+        </DialogPanel>
       </View>
     </Modal>
   );
@@ -67,8 +59,6 @@ function LineRow({ line }: { readonly line: SaleLine }) {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: backdropColor, alignItems: 'center', justifyContent: 'center', padding: space.base },
   card: { width: '100%', maxWidth: 560, backgroundColor: colors.surface, borderRadius: radius.lg, padding: space.lg, gap: space.md },
-  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  headText: { flex: 1, minWidth: 0, gap: 2 },
   lines: { flexGrow: 0 },
   line: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: space.md, paddingVertical: space.sm },
   lineText: { flex: 1, minWidth: 0, gap: 2 },

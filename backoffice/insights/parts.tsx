@@ -190,6 +190,7 @@ export function TabRow<T extends string>({ tabs, value, onChange, narrow }: TabR
             accessibilityRole="tab"
             accessibilityLabel={tab}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(tab)}
             style={[styles.tab, narrow ? styles.tabNarrow : null, selected ? styles.tabSelected : null]}
           >

@@ -217,7 +217,8 @@ describe('statement table', () => {
     expect(html).toContain('.activity tfoot { display: table-footer-group; }');
     expect(html).toContain('.activity tr { break-inside: avoid; page-break-inside: avoid; }');
     expect(html).toContain('.activity .spacer td { height: 36px;');
-    expect(html).toContain('<tfoot><tr class="spacer"><td colspan="5"></td></tr></tfoot>');
+    // Head, body, foot: the order the HTML standard allows; the foot still repeats on every page.
+    expect(html).toMatch(/<\/thead><tbody>.*<\/tbody><tfoot><tr class="spacer"><td colspan="5"><\/td><\/tr><\/tfoot><\/table>/);
     expect(html).toContain('table-layout: fixed');
   });
 });

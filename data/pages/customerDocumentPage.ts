@@ -104,9 +104,9 @@ export function renderCustomerDocumentHtml(document: BusinessDocument, settings:
     parts.push(
       '<table class="activity"><colgroup><col class="date"><col class="activity-col"><col><col><col></colgroup>' +
         '<thead><tr><th>Date</th><th>Activity / reference</th><th class="num">Charge</th><th class="num">Payment / credit</th><th class="num">Balance</th></tr></thead>' +
+        `<tbody>${rows.join('')}</tbody>` +
         // Repeated at the foot of every printed page so the last rows stay clear of the fixed footer.
-        '<tfoot><tr class="spacer"><td colspan="5"></td></tr></tfoot>' +
-        `<tbody>${rows.join('')}</tbody></table>`,
+        '<tfoot><tr class="spacer"><td colspan="5"></td></tr></tfoot></table>',
     );
   }
 

@@ -85,6 +85,21 @@ describe('page frame', () => {
     expect(html).toContain('font-family: Arial, Helvetica, sans-serif; font-size: 12px; line-height: 1.5;');
   });
 
+  it.each<[number: string, title: string]>([
+    ['INV-0001', 'INV-0001'],
+    [EVIL, EVIL_ESCAPED],
+    ['', ''],
+  ])('is titled by its number %p', (number, title) => {
+    const html = render({ number });
+    expect(html).toContain(`<title>${title}</title><style>`);
+    expect(occurrences(html, '<title>')).toBe(1);
+  });
+
+  it('isolates the number in the title, so no control in it can close the isolation', () => {
+    const html = renderBusinessDocumentHtml(makeDocument({ number: 'INV\u2069-0001' }), makeSettings());
+    expect(html).toContain('<title>\u2068INV-0001\u2069</title>');
+  });
+
   it('keeps the header separators and the footer texts when contact details are empty', () => {
     const html = render({}, { businessName: 'Chanda Hardware', address: '', phone: '', email: '', receiptFooter: 'Come again' });
     expect(html).toContain('<div class="brand">Chanda Hardware</div><div class="muted"><br> · </div>');
@@ -181,7 +196,8 @@ describe('lines', () => {
     const html = render({ lines: [makeLine({ discount: 1 })] });
     expect(html).toContain('.lines thead { display: table-header-group; }');
     expect(html).toContain('.lines tfoot { display: table-footer-group; }');
-    expect(html).toContain('<tfoot><tr class="spacer"><td colspan="6"></td></tr></tfoot>');
+    // The table's parts in the order the HTML standard allows: head, body, foot.
+    expect(html).toMatch(/<table class="lines"><thead>.*<\/thead><tbody>.*<\/tbody><tfoot><tr class="spacer"><td colspan="6"><\/td><\/tr><\/tfoot><\/table>/);
     expect(render({ type: 'Delivery note' })).toContain('<td colspan="3"></td>');
   });
 
@@ -419,8 +435,9 @@ describe('record texts and unknown types', () => {
     for (const text of ['Mary \u202EBanda', 'PO\u202E-77', 'Cola\u202E 500ml', 'C\u202E5', 'Chanda\u202E Hardware', 'Thanks\u202E']) {
       expect(html).toContain(`<bdi>${text}</bdi>`);
     }
-    // Every direction control stands inside an isolate.
-    expect(html.replace(/<bdi>[^<]*<\/bdi>/g, '')).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    // Every direction control stands inside an isolate (the title's are isolate characters).
+    const outside = html.replace(/<bdi>[^<]*<\/bdi>/g, '').replace(/<title>\u2068[^<\u2068\u2069]*\u2069<\/title>/, '');
+    expect(outside).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
   });
 
   it('keeps direction controls of a currency symbol from reordering the digits of an amount', () => {

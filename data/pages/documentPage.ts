@@ -2,7 +2,18 @@
 // shared or sent to a printer. Customer-account documents are handed to their own page.
 import { renderCustomerDocumentHtml } from './customerDocumentPage';
 import { documentDefinitions, type DocumentDefinition } from '../documentTypes';
-import { escapeHtml, formatLongDate, formattedText, formatQuantity, hasText, isNumber, isText, numberOf, recordText } from './pageFormat';
+import {
+  escapeHtml,
+  formatLongDate,
+  formattedText,
+  formatQuantity,
+  hasText,
+  isNumber,
+  isText,
+  numberOf,
+  recordText,
+  recordTitle,
+} from './pageFormat';
 import { roundMoney } from '../pricing';
 import type { BusinessDocument, BusinessSettings, DocumentLine, DocumentType, TaxMode } from '../records';
 import { money } from '../theme';
@@ -119,9 +130,9 @@ function linesTable(lines: readonly DocumentLine[], prices: boolean, discountCol
   });
   return (
     `<table class="lines"><thead><tr>${headings.join('')}</tr></thead>` +
+    `<tbody>${rows.join('')}</tbody>` +
     // Repeated at the foot of every printed page, so no row ends up under the fixed page footer.
-    `<tfoot><tr class="spacer"><td colspan="${headings.length}"></td></tr></tfoot>` +
-    `<tbody>${rows.join('')}</tbody></table>`
+    `<tfoot><tr class="spacer"><td colspan="${headings.length}"></td></tr></tfoot></table>`
   );
 }
 
@@ -258,5 +269,5 @@ export function renderBusinessDocumentHtml(document: BusinessDocument, settings:
       `<span class="end">${recordText(settings.receiptFooter)}</span></footer>`,
   );
 
-  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${styles(accent)}</style></head><body>${parts.join('')}</body></html>`;
+  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${recordTitle(document.number)}</title><style>${styles(accent)}</style></head><body>${parts.join('')}</body></html>`;
 }

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessSettings } from '../../data/records';
 import { colors, space } from '../../data/theme';
-import { AppSheet, Button, IconButton, typography } from '../../shell/ui';
+import { AppSheet, Button, SheetHeader, typography } from '../../shell/ui';
 import { validatePrinter, type PrinterProfile } from '../hardwareRecords';
 import {
   capabilityNotice,
@@ -95,15 +95,7 @@ export function PrinterSetupSheet(props: PrinterSetupSheetProps) {
 
   return (
     <AppSheet visible onClose={close} maxWidth={640}>
-      <View style={styles.head}>
-        <View style={styles.grow}>
-          <Text accessibilityRole="header" style={typography.h2}>
-            {texts.setupTitle}
-          </Text>
-          <Text style={typography.label}>{texts.setupText}</Text>
-        </View>
-        <IconButton icon="close" label={texts.closeSetup} onPress={close} />
-      </View>
+      <SheetHeader title={texts.setupTitle} subtitle={texts.setupText} closeLabel={texts.closeSetup} onClose={close} />
 
       <Field label={texts.name} value={setup.name} onChange={(name) => change((profile) => ({ ...profile, name }))} />
 
@@ -214,8 +206,6 @@ export function PrinterSetupSheet(props: PrinterSetupSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  grow: { flex: 1, minWidth: 0 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   group: { gap: space.sm },
   warning: { fontSize: 14, lineHeight: 20, color: colors.amber },

@@ -11,7 +11,7 @@ import { useStoreFields } from '../../data/StoreProvider';
 import { colors, space } from '../../data/theme';
 import { useFirstSteps } from '../FirstStepsProvider';
 import { blockHardwareScanner } from '../hardwareScannerBlock';
-import { BrandMark, IconButton, backdropColor, typography } from '../ui';
+import { BrandMark, DialogBackdrop, DialogPanel, IconButton, backdropColor, typography } from '../ui';
 import { MenuPinDialog, type MenuSlotProps } from './MenuAccountSlots';
 import { AboutPage, ContactPage, MenuHome } from './MenuPages';
 import {
@@ -126,10 +126,8 @@ function MenuPanel({ state, customTrigger, close, showPage, children }: MenuPane
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent navigationBarTranslucent onRequestClose={close}>
       <View style={styles.overlay}>
-        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close menu" onPress={close} />
-        <View
-          accessibilityViewIsModal
-          aria-modal
+        <DialogBackdrop style={styles.backdrop} label="Close menu" onPress={close} />
+        <DialogPanel
           style={[
             styles.panel,
             {
@@ -157,7 +155,7 @@ function MenuPanel({ state, customTrigger, close, showPage, children }: MenuPane
             <IconButton icon="close" label="Close menu" onPress={close} />
           </View>
           <View style={styles.body}>{children}</View>
-        </View>
+        </DialogPanel>
       </View>
     </Modal>
   );

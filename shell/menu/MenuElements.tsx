@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
   linkDetail: { ...typography.micro, fontWeight: '500' },
   finePrint: { ...typography.micro, fontWeight: '500' },
   credits: { alignItems: 'center', gap: 2, paddingTop: space.lg, paddingBottom: space.sm },
-  credit: { fontSize: 11, lineHeight: 16, color: colors.inkFaint, textAlign: 'center' },
+  credit: { fontSize: 11, lineHeight: 16, color: colors.inkMuted, textAlign: 'center' },
   creditName: { fontWeight: '800', color: colors.inkMuted },
   sectionTitle: { ...typography.h2, marginTop: space.sm },
   badge: {

@@ -133,6 +133,7 @@ function CurrencyPicker({ state, update }: FormPartProps) {
               accessibilityRole="radio"
               accessibilityLabel={`${currency.name}, ${currency.code}`}
               accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               onPress={() =>
                 update((current) => {
                   const next = setFormCurrency(current.form, currency);
@@ -148,7 +149,7 @@ function CurrencyPicker({ state, update }: FormPartProps) {
               </View>
               <View style={styles.choiceText}>
                 <Text style={styles.choiceName}>{currency.name}</Text>
-                <Text style={styles.choiceCode}>{currency.code}</Text>
+                <Text style={[styles.choiceCode, selected ? styles.choiceCodeSelected : null]}>{currency.code}</Text>
               </View>
               {selected ? <Ionicons name="checkmark-circle" size={22} color={colors.blue} /> : null}
             </Pressable>
@@ -221,6 +222,7 @@ function TaxRateCard({ rate, isDefault, removable, edit }: TaxRateCardProps) {
           accessibilityLabel="Default"
           accessibilityHint={rate.name}
           accessibilityState={{ selected: isDefault, checked: isDefault }}
+          aria-checked={isDefault}
           onPress={() => edit((current) => setDefaultTaxRate(current, rate.id))}
           style={({ pressed }) => [styles.defaultRadio, pressed ? styles.pressed : null]}
         >
@@ -266,6 +268,7 @@ function RadioPill({ label, selected, onPress }: RadioPillProps) {
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.pill, selected ? styles.pillSelected : null]}
     >
@@ -361,6 +364,8 @@ const styles = StyleSheet.create({
   choiceText: { flex: 1 },
   choiceName: { fontSize: 15, lineHeight: 20, fontWeight: '700', color: colors.ink },
   choiceCode: { fontSize: 12, lineHeight: 16, fontWeight: '600', color: colors.inkMuted },
+  // The chosen row's blue fill leaves the muted token below 4.5:1.
+  choiceCodeSelected: { color: colors.ink },
   taxBlock: { gap: space.md, padding: space.md, borderRadius: radius.md, backgroundColor: colors.sunken },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   pill: {

@@ -81,6 +81,8 @@ export function tabScreenOptions(routeName: string, kind: TabBarKind, insets: Ed
         ...shared,
         tabBarPosition: 'left',
         tabBarVariant: 'material',
+        // The rail lights the chosen tab (darker still under the pointer), where blue reads below 4.5:1.
+        tabBarActiveTintColor: colors.blueDeep,
         tabBarLabelPosition: 'beside-icon',
         tabBarLabelStyle: styles.fullRailLabel,
         tabBarStyle: styles.railBar,
@@ -92,6 +94,8 @@ export function tabScreenOptions(routeName: string, kind: TabBarKind, insets: Ed
         ...shared,
         tabBarPosition: 'left',
         tabBarVariant: 'material',
+        // The rail lights the chosen tab (darker still under the pointer), where blue reads below 4.5:1.
+        tabBarActiveTintColor: colors.blueDeep,
         tabBarLabelPosition: 'below-icon',
         // Drawn here so the short label stays centred under the glyph in the narrow rail.
         tabBarLabel: ({ color }) => (

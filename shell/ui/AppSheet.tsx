@@ -2,7 +2,6 @@ import { useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   Keyboard,
   Modal,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -14,6 +13,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import { colors, radius } from '../../data/theme';
 import { windowLayout } from '../layout';
+import { DialogBackdrop, DialogPanel } from './DialogPanel';
 
 function withOpacity(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1), 16);
@@ -120,15 +120,9 @@ export function AppSheet({
         importantForAccessibility={blocked ? 'no-hide-descendants' : 'auto'}
         aria-hidden={blocked}
       >
-        <Pressable
-          style={styles.backdrop}
-          accessibilityRole="button"
-          accessibilityLabel="Close dialog"
-          disabled={blocked}
-          onPress={onClose}
-        />
+        <DialogBackdrop style={styles.backdrop} disabled={blocked} onPress={onClose} />
         <View style={[styles.frame, frame.wide ? styles.frameWide : styles.frameCompact, frame.padding]}>
-          <View style={sheetStyle} accessibilityViewIsModal aria-modal>
+          <DialogPanel style={sheetStyle}>
             <View style={styles.grab} />
             {scroll ? (
               <ScrollView
@@ -142,7 +136,7 @@ export function AppSheet({
             ) : (
               <View style={contentStyle}>{children}</View>
             )}
-          </View>
+          </DialogPanel>
         </View>
       </View>
     </Modal>

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, radius } from '../../data/theme';
+import { useMainActionRef } from './DialogPanel';
 import type { IconName } from './icons';
 
 export type ButtonTone = 'primary' | 'danger' | 'soft' | 'plain';
@@ -31,8 +32,10 @@ type ButtonProps = {
 
 export function Button({ label, onPress, icon, tone = 'primary', disabled = false }: ButtonProps) {
   const look = toneLook(tone);
+  const mainAction = useMainActionRef(tone === 'primary' && !disabled);
   return (
     <Pressable
+      ref={mainAction}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}

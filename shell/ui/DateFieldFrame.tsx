@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   field: { flex: 1, minWidth: 0, gap: 6 },
   labelRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
   label: { flexShrink: 1 },
-  hint: { fontSize: 12, color: colors.inkFaint },
+  hint: { fontSize: 12, color: colors.inkMuted },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   button: {
     flex: 1,
@@ -81,6 +81,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.blueSoft },
   text: { flex: 1, fontSize: 16, color: colors.ink },
-  placeholder: { color: colors.inkFaint },
+  placeholder: { color: colors.inkMuted },
   clear: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius } from '../../data/theme';
+import { colors, radius, readableInk } from '../../data/theme';
 
 export type StatusTone = 'good' | 'warn' | 'bad' | 'neutral';
 
@@ -24,7 +24,7 @@ export function Status({ label, tone }: StatusProps) {
   const look = statusLook(tone);
   return (
     <View style={[styles.pill, { backgroundColor: look.background }]}>
-      <Text style={[styles.text, { color: look.ink }]}>{label}</Text>
+      <Text style={[styles.text, { color: readableInk(look.ink, look.background) }]}>{label}</Text>
     </View>
   );
 }

@@ -52,7 +52,7 @@ export function TextField({ label, hint, rightIcon, onRightPress, onFocus, onBlu
 const styles = StyleSheet.create({
   field: { gap: 6 },
   label: { fontSize: 13, lineHeight: 18, fontWeight: '600', color: colors.inkMuted },
-  hint: { fontSize: 12, lineHeight: 16, color: colors.inkFaint },
+  hint: { fontSize: 12, lineHeight: 16, color: colors.inkMuted },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   input: {
     flex: 1,

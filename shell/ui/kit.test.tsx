@@ -8,6 +8,7 @@ import { Button } from './Button';
 import { Chips } from './Chips';
 import { IconButton } from './IconButton';
 import { SearchField } from './SearchField';
+import { SheetHeader } from './SheetHeader';
 import { Status } from './Status';
 
 type Node = { type: unknown; props: { style?: unknown }; parent: Node | null };
@@ -115,10 +116,11 @@ describe('Chips', () => {
 describe('Status', () => {
   it.each<[tone: string | undefined, background: string, ink: string]>([
     ['good', colors.greenSoft, colors.green],
-    ['warn', colors.amberSoft, colors.amber],
+    // Amber and the muted token read below 4.5:1 on their fills: the text takes the darkest token.
+    ['warn', colors.amberSoft, colors.ink],
     ['bad', colors.redSoft, colors.red],
-    ['neutral', colors.sunken, colors.inkMuted],
-    [undefined, colors.sunken, colors.inkMuted],
+    ['neutral', colors.sunken, colors.ink],
+    [undefined, colors.sunken, colors.ink],
   ])('tone %s is %s on %s', (tone, background, ink) => {
     render(<Status label="Due" tone={tone} />);
     const text = screen.getByText('Due');
@@ -145,5 +147,19 @@ describe('BrandMark', () => {
       </>,
     );
     expect(screen.getByRole('image', { name: 'Ledora logo' })).toBeTruthy();
+  });
+});
+
+describe('SheetHeader', () => {
+  it.each<[closeLabel: string | undefined, spoken: string]>([
+    [undefined, 'Close'],
+    ['Close product', 'Close product'],
+  ])('speaks its title as a heading and closes from a button named %p', (closeLabel, spoken) => {
+    const onClose = jest.fn();
+    render(<SheetHeader title="Returns" subtitle="Choose the receipt" closeLabel={closeLabel} onClose={onClose} />);
+    expect(screen.getByRole('header', { name: 'Returns' })).toBeTruthy();
+    expect(screen.getByText('Choose the receipt')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: spoken }));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

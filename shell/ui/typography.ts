@@ -11,4 +11,7 @@ export const typography = {
   body: { fontSize: 16, lineHeight: 22, fontWeight: 'normal', color: colors.ink },
   label: { fontSize: 13, lineHeight: 18, fontWeight: '600', color: colors.inkMuted },
   micro: { fontSize: 12, lineHeight: 16, fontWeight: '600', color: colors.inkMuted },
+  // On a tinted fill (sunken, blueSoft, redSoft) the muted token reads below 4.5:1.
+  tintLabel: { fontSize: 13, lineHeight: 18, fontWeight: '600', color: colors.ink },
+  tintMicro: { fontSize: 12, lineHeight: 16, fontWeight: '600', color: colors.ink },
 } as const satisfies Record<string, TextStyle>;

@@ -3,7 +3,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, shadow, space } from '../../data/theme';
 import { barcodeCamera, CODE_FIELD_FORMATS } from '../../hardware/camera/barcodeCamera';
-import { backdropColor, IconButton, typography } from '../../shell/ui';
+import { backdropColor, SheetHeader, typography, DialogPanel } from '../../shell/ui';
 import { codeReadChange, codeScannerTexts } from './codeCapture';
 import type { StockSheetProps } from './stockSheets';
 
@@ -15,16 +15,8 @@ export function CodeScanner({ state }: StockSheetProps) {
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close}>
       <View style={styles.overlay}>
-        <View style={styles.card} accessibilityViewIsModal aria-modal>
-          <View style={styles.heading}>
-            <View style={styles.grow}>
-              <Text style={typography.h2} accessibilityRole="header">
-                {codeScannerTexts.title}
-              </Text>
-              <Text style={typography.label}>{codeScannerTexts.detail}</Text>
-            </View>
-            <IconButton icon="close" label={codeScannerTexts.close} onPress={close} />
-          </View>
+        <DialogPanel style={styles.card}>
+          <SheetHeader title={codeScannerTexts.title} subtitle={codeScannerTexts.detail} closeLabel={codeScannerTexts.close} onClose={close} />
           <Preview
             formats={CODE_FIELD_FORMATS}
             reading={!values.scanLocked}
@@ -32,7 +24,7 @@ export function CodeScanner({ state }: StockSheetProps) {
             style={styles.preview}
           />
           <Text style={styles.hint}>{codeScannerTexts.hint}</Text>
-        </View>
+        </DialogPanel>
       </View>
     </Modal>
   );
@@ -49,8 +41,6 @@ const styles = StyleSheet.create({
     gap: space.md,
     ...shadow,
   },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  grow: { flex: 1, minWidth: 0 },
   preview: { width: '100%', aspectRatio: 4 / 3, borderRadius: radius.md, overflow: 'hidden' },
   hint: { ...typography.body, color: colors.inkMuted, textAlign: 'center' },
 });

@@ -7,7 +7,7 @@ import { locationQuantity, stockShortages } from '../../data/locations';
 import type { StockLocation } from '../../data/records';
 import { useStoreFields } from '../../data/StoreProvider';
 import { colors, radius, space } from '../../data/theme';
-import { AppSheet, Button, IconButton, typography } from '../../shell/ui';
+import { AppSheet, Button, SheetHeader, typography } from '../../shell/ui';
 import {
   activeLocations,
   canSubmitTransfer,
@@ -81,13 +81,12 @@ export function LocationStockSheet({ onClose }: LocationStockSheetProps) {
 
   return (
     <AppSheet visible onClose={onClose} maxWidth={620}>
-      <View style={styles.head}>
-        <View style={styles.grow}>
-          <Text style={typography.h2}>{manager ? texts.managerTitle : texts.requestTitle}</Text>
-          <Text style={typography.label}>{location?.name ?? ''}</Text>
-        </View>
-        <IconButton icon="close" label={texts.close} onPress={onClose} />
-      </View>
+      <SheetHeader
+        title={manager ? texts.managerTitle : texts.requestTitle}
+        subtitle={location?.name ?? ''}
+        closeLabel={texts.close}
+        onClose={onClose}
+      />
       <Text style={typography.body}>{manager ? texts.managerIntro : texts.requestIntro}</Text>
 
       {shortages.map((shortage) => (
@@ -250,8 +249,6 @@ function LocationChoices({ title, locations, value, onChange }: LocationChoicesP
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  grow: { flex: 1 },
   group: { gap: space.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   chip: {

@@ -5,7 +5,7 @@ import { Children, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { TaxRate } from '../../data/records';
-import { colors, radius, space } from '../../data/theme';
+import { colors, radius, readableInk, space } from '../../data/theme';
 import { Chips, typography, type IconName } from '../../shell/ui';
 
 type FieldProps = {
@@ -146,6 +146,7 @@ export function TaxChooser({ rates, value, defaultId, onChange }: TaxChooserProp
               accessibilityRole="radio"
               accessibilityLabel={choice.label}
               accessibilityState={{ checked }}
+              aria-checked={checked}
               onPress={() => onChange(choice.id)}
               style={[styles.chip, checked ? styles.chipChecked : null]}
             >
@@ -166,7 +167,8 @@ type ModeButtonProps = {
 };
 
 export function ModeButton({ label, selected, onPress, icon }: ModeButtonProps) {
-  const ink = selected ? colors.blue : colors.inkMuted;
+  // The switch sits on the sunken fill, where the muted token falls short of 4.5:1.
+  const ink = selected ? colors.blue : readableInk(colors.inkMuted, colors.sunken);
   return (
     <Pressable
       accessibilityRole="button"

@@ -8,8 +8,8 @@ import { useAccessSecurity } from '../../account/access/AccessGate';
 import type { Product, StockMovement } from '../../data/records';
 import { useStoreFields } from '../../data/StoreProvider';
 import { saleDocumentNumbers, withDocumentNumbers } from '../../data/tillDocuments';
-import { colors, radius, space } from '../../data/theme';
-import { AppSheet, Button, Chips, IconButton, typography } from '../../shell/ui';
+import { colors, inkOn, radius, space } from '../../data/theme';
+import { AppSheet, Button, Chips, SheetHeader, typography } from '../../shell/ui';
 import {
   adjustedText,
   adjustmentPlan,
@@ -56,7 +56,7 @@ export function closeManage(state: StockScreenState) {
 function Glyph({ product }: { readonly product: Product }) {
   return (
     <View style={[styles.glyph, { backgroundColor: product.color }]}>
-      <Text style={styles.glyphText}>{Array.from(product.shortName)[0] ?? ''}</Text>
+      <Text style={[styles.glyphText, { color: inkOn(product.color) }]}>{Array.from(product.shortName)[0] ?? ''}</Text>
     </View>
   );
 }
@@ -69,14 +69,13 @@ export function ProductSheet({ state, selectedProduct }: StockSheetProps) {
     <AppSheet visible={product !== null} onClose={close} maxWidth={600}>
       {product ? (
         <View style={styles.body}>
-          <View style={styles.head}>
-            <Glyph product={product} />
-            <View style={styles.grow}>
-              <Text style={typography.h2}>{product.shortName}</Text>
-              <Text style={typography.label}>{inStockText(product.stock)}</Text>
-            </View>
-            <IconButton icon="close" label="Close product" onPress={close} />
-          </View>
+          <SheetHeader
+            title={product.shortName}
+            subtitle={inStockText(product.stock)}
+            leading={<Glyph product={product} />}
+            closeLabel="Close product"
+            onClose={close}
+          />
           <View style={styles.switch}>
             {modes.map((entry) => (
               <ModeButton
@@ -164,8 +163,8 @@ function AdjustBody({ state, product }: BodyProps) {
       />
       <View style={[styles.box, below ? styles.boxBad : null]}>
         <View style={styles.grow}>
-          <Text style={typography.label}>Stock after change</Text>
-          <Text style={typography.micro}>{values.adjustDirection === 'receive' ? 'Receiving into stock' : 'Removing from stock'}</Text>
+          <Text style={typography.tintLabel}>Stock after change</Text>
+          <Text style={typography.tintMicro}>{values.adjustDirection === 'receive' ? 'Receiving into stock' : 'Removing from stock'}</Text>
         </View>
         <Text style={[typography.display, below ? styles.bad : null]}>{String(plan.projectedStock)}</Text>
       </View>
@@ -249,8 +248,8 @@ function StocktakeBody({ state, product }: BodyProps) {
       />
       <View style={styles.box}>
         <View style={styles.grow}>
-          <Text style={typography.label}>Difference</Text>
-          <Text style={typography.micro}>{`Current record: ${product.stock}`}</Text>
+          <Text style={typography.tintLabel}>Difference</Text>
+          <Text style={typography.tintMicro}>{`Current record: ${product.stock}`}</Text>
         </View>
         <Text style={typography.display}>{difference === null ? '–' : signedFigure(difference)}</Text>
       </View>
@@ -309,10 +308,9 @@ const styles = StyleSheet.create({
   body: { gap: space.md },
   centre: { alignItems: 'center' },
   actions: { alignSelf: 'stretch', gap: space.sm },
-  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   grow: { flex: 1 },
   glyph: { width: 48, height: 48, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
-  glyphText: { fontSize: 20, fontWeight: '800', color: '#FFFFFF' },
+  glyphText: { fontSize: 20, fontWeight: '800' },
   switch: { flexDirection: 'row', gap: space.xs, padding: space.xs, borderRadius: radius.md, backgroundColor: colors.sunken },
   box: {
     flexDirection: 'row',

@@ -9,7 +9,7 @@ import type { OcrImportRecord } from '../../data/records';
 import { systemRuntime, type Runtime } from '../../data/snapshot';
 import { useStoreFields } from '../../data/StoreProvider';
 import { colors, money, radius, space } from '../../data/theme';
-import { AppSheet, Button, IconButton, typography } from '../../shell/ui';
+import { AppSheet, Button, SheetHeader, typography } from '../../shell/ui';
 import { ModeButton, WarningMessage } from '../components/ProductControls';
 import type { StockSheetProps } from '../components/stockSheets';
 import { analyzeStockImport } from './analysis';
@@ -60,15 +60,7 @@ export function ImportProductsSheet({ state, picker = platformFilePicker, runtim
 
   return (
     <AppSheet visible={values.importOpen} onClose={close} maxWidth={680}>
-      <View style={styles.head}>
-        <View style={styles.grow}>
-          <Text accessibilityRole="header" style={typography.h2}>
-            {texts.title}
-          </Text>
-          <Text style={typography.label}>{texts.subtitle}</Text>
-        </View>
-        <IconButton icon="close" label={texts.close} onPress={close} />
-      </View>
+      <SheetHeader title={texts.title} subtitle={texts.subtitle} closeLabel={texts.close} onClose={close} />
 
       <View style={styles.modes}>
         <ModeButton label={texts.ocrMode} icon="camera-outline" selected={ocr} onPress={() => setMode('ocr')} />
@@ -241,7 +233,6 @@ function PreviewRow({ row }: { readonly row: StockImportRow }) {
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   grow: { flex: 1, minWidth: 0 },
   modes: { flexDirection: 'row', gap: space.xs, padding: space.xs, borderRadius: radius.md, backgroundColor: colors.sunken },
   explainer: { flexDirection: 'row', gap: space.md, padding: space.md, borderRadius: radius.md, backgroundColor: colors.blueSoft },

@@ -9,7 +9,7 @@ import { colors, radius, shadow, space } from '../../data/theme';
 import { barcodeCamera, cameraPermission, TILL_BARCODE_FORMATS } from '../../hardware/camera/barcodeCamera';
 import { useHardware, useSavedTillScanner } from '../../hardware/HardwareProvider';
 import { useRouteFocused } from '../../shell/layout';
-import { backdropColor, Button, typography } from '../../shell/ui';
+import { backdropColor, Button, typography, DialogPanel } from '../../shell/ui';
 import {
   acceptCameraRead,
   addCode,
@@ -141,7 +141,7 @@ export function CameraScanner({ frame }: { readonly frame: TillFrame }) {
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={close}>
       <View style={styles.overlay}>
-        <View style={[styles.card, { maxHeight: Math.max(320, height - 32) }]} accessibilityViewIsModal aria-modal>
+        <DialogPanel style={[styles.card, { maxHeight: Math.max(320, height - 32) }]}>
           <View style={styles.heading}>
             <View style={styles.grow}>
               <Text style={typography.h2} accessibilityRole="header">
@@ -160,7 +160,7 @@ export function CameraScanner({ frame }: { readonly frame: TillFrame }) {
           <Text style={styles.hint} accessibilityLiveRegion="polite">
             {state.tillNotice !== '' ? state.tillNotice : barcodeTexts.cameraHint}
           </Text>
-        </View>
+        </DialogPanel>
       </View>
     </Modal>
   );

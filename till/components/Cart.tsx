@@ -8,7 +8,7 @@ import type { DiscountMode } from '../../data/pricing';
 import type { Product } from '../../data/records';
 import { colors, money, radius, space } from '../../data/theme';
 import { windowLayout } from '../../shell/layout';
-import { AppSheet, Button, WorkDecision, backdropColor, typography, type IconName } from '../../shell/ui';
+import { AppSheet, Button, DialogBackdrop, DialogPanel, WorkDecision, backdropColor, typography, type IconName } from '../../shell/ui';
 import { useKeyboardHeight } from '../../shell/ui/AppSheet';
 import {
   DISCOUNT_CHOICE_NOTICE,
@@ -301,13 +301,12 @@ export function CartSheet({ frame }: ViewProps) {
   return (
     <Modal transparent visible animationType="slide" statusBarTranslucent onRequestClose={back}>
       <View style={[styles.overlay, { paddingBottom: keyboard }]}>
-        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close dialog" onPress={back} />
-        <View
+        <DialogBackdrop style={styles.backdrop} onPress={back} />
+        <DialogPanel
           style={[
             styles.sheet,
             { width: geometry.width, height: Math.max(0, geometry.height - keyboard), maxHeight: geometry.maxHeight },
           ]}
-          accessibilityViewIsModal
         >
           {editing ? (
             <ItemDiscountEditor frame={frame} cartLine={editing} />
@@ -341,7 +340,7 @@ export function CartSheet({ frame }: ViewProps) {
               </View>
             </CartBody>
           )}
-        </View>
+        </DialogPanel>
       </View>
     </Modal>
   );
@@ -386,6 +385,7 @@ function ItemDiscountEditor({ frame, cartLine }: ViewProps & { readonly cartLine
               accessibilityRole="radio"
               accessibilityLabel={choice.label}
               accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => update({ discountMode: choice.mode, discountText: '' })}
               style={[styles.mode, selected ? styles.modeSelected : null]}
             >

@@ -318,8 +318,8 @@ function ChangePanel({ frame }: SheetProps) {
   return (
     <View style={styles.change}>
       <View style={styles.grow}>
-        <Text style={typography.label}>Change to give</Text>
-        <Text style={[typography.micro, ready ? styles.readyText : null]}>{cashHint(frame.cashReceived, total)}</Text>
+        <Text style={typography.tintLabel}>Change to give</Text>
+        <Text style={[typography.tintMicro, ready ? styles.readyText : null]}>{cashHint(frame.cashReceived, total)}</Text>
       </View>
       <Text style={[styles.changeAmount, ready ? styles.readyText : null]}>{money(frame.changeDue)}</Text>
     </View>

@@ -7,7 +7,7 @@ import { colors, money, radius, shadow, space } from '../../data/theme';
 import { printThermalReceipt } from '../../hardware/desktopHardware';
 import { printDocumentPdf, shareDocumentPdf } from '../../hardware/documentOutput';
 import { useHardware } from '../../hardware/HardwareProvider';
-import { backdropColor, Button, typography } from '../../shell/ui';
+import { backdropColor, Button, DialogPanel, typography } from '../../shell/ui';
 import {
   creditNote,
   outputReceiptPdf,
@@ -71,14 +71,17 @@ export function ReceiptView({ frame }: ViewProps) {
   const rows = receiptRows(sale, document, store.settings.taxMode);
 
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={dismissReceipt} testID="receipt-view">
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={dismissReceipt}
+      testID="receipt-view"
+      accessibilityLabel={receiptTitle(sale)}
+    >
       <View style={styles.overlay}>
-        <View
-          style={[styles.card, { maxHeight: Math.max(320, height - 48) }]}
-          accessibilityViewIsModal
-          aria-modal
-          accessibilityLabel={receiptTitle(sale)}
-        >
+        <DialogPanel style={[styles.card, { maxHeight: Math.max(320, height - 48) }]}>
           <ScrollView contentContainerStyle={styles.content}>
             <View style={styles.badge}>
               <Ionicons name="checkmark" size={30} color="#FFFFFF" />
@@ -157,7 +160,7 @@ export function ReceiptView({ frame }: ViewProps) {
               <Button label={receiptTexts.startNewSale} icon="add-circle-outline" tone="plain" disabled={working} onPress={dismissReceipt} />
             </View>
           </ScrollView>
-        </View>
+        </DialogPanel>
       </View>
     </Modal>
   );

@@ -9,7 +9,7 @@ import { systemRuntime } from '../../data/snapshot';
 import { saleDocumentNumbers, saleReference } from '../../data/tillDocuments';
 import { colors, currentCurrencySymbol, money, radius, space } from '../../data/theme';
 import { shareText } from '../../shell/share';
-import { AppSheet, Button, IconButton, typography } from '../../shell/ui';
+import { AppSheet, Button, IconButton, SheetHeader, typography } from '../../shell/ui';
 import type { TillTool } from '../tillFrame';
 import {
   DRAWER_INPUT_ERROR,
@@ -48,12 +48,7 @@ export function TillToolSheet({ frame }: ViewProps) {
     <AppSheet visible={tool !== null} onClose={close} maxWidth={560} blocked={frame.state.deleteHeldId !== null}>
       {tool !== null ? (
         <>
-          <View style={styles.header}>
-            <Text style={[typography.h1, styles.grow]} accessibilityRole="header">
-              {toolTitles[tool]}
-            </Text>
-            <IconButton icon="close" label="Close" onPress={close} />
-          </View>
+          <SheetHeader title={toolTitles[tool]} large onClose={close} />
           {tool === 'held' ? <HeldSales frame={frame} /> : null}
           {tool === 'drawer' ? <CashDrawer frame={frame} /> : null}
           {tool === 'returns' ? <Returns frame={frame} /> : null}
@@ -87,7 +82,7 @@ function HeldSales({ frame }: ViewProps) {
         <View key={sale.id} style={styles.row}>
           <View style={styles.grow}>
             <Text style={styles.rowTitle}>{sale.label}</Text>
-            <Text style={styles.muted}>{heldSaleDetail(sale)}</Text>
+            <Text style={styles.rowMuted}>{heldSaleDetail(sale)}</Text>
           </View>
           <Button label="Resume" tone="soft" onPress={() => resume(sale.id)} />
           <IconButton icon="trash-outline" label="Delete held sale" onPress={() => update({ deleteHeldId: sale.id })} />
@@ -170,7 +165,7 @@ function CashDrawer({ frame }: ViewProps) {
             <Ionicons name={entry.direction === 'in' ? 'arrow-down' : 'arrow-up'} size={20} color={tint} />
             <View style={styles.grow}>
               <Text style={styles.rowTitle}>{entry.label}</Text>
-              <Text style={styles.muted}>{dateTime(entry.createdAt)}</Text>
+              <Text style={styles.rowMuted}>{dateTime(entry.createdAt)}</Text>
             </View>
             <Text style={[styles.rowTitle, { color: tint }]}>
               {`${entry.direction === 'in' ? '+' : '−'}${money(entry.amount)}`}
@@ -232,9 +227,9 @@ function ReturnPicker({ frame }: ViewProps) {
           >
             <View style={styles.grow}>
               <Text style={styles.rowTitle}>{title}</Text>
-              <Text style={styles.muted}>{`${dateTime(sale.createdAt)} · ${customerName(sale)}`}</Text>
+              <Text style={styles.rowMuted}>{`${dateTime(sale.createdAt)} · ${customerName(sale)}`}</Text>
             </View>
-            <Text style={styles.muted}>{left === 0 ? 'Fully returned' : `${left} returnable`}</Text>
+            <Text style={styles.rowMuted}>{left === 0 ? 'Fully returned' : `${left} returnable`}</Text>
             <Ionicons name="chevron-forward" size={18} color={colors.inkMuted} />
           </Pressable>
         );
@@ -279,7 +274,7 @@ function ReturnForm({ frame, sale }: ViewProps & { readonly sale: Sale }) {
       <View style={styles.row}>
         <View style={styles.grow}>
           <Text style={styles.rowTitle}>{reference}</Text>
-          <Text style={styles.muted}>{`${dateTime(sale.createdAt)} · ${customerName(sale)}`}</Text>
+          <Text style={styles.rowMuted}>{`${dateTime(sale.createdAt)} · ${customerName(sale)}`}</Text>
         </View>
         <Text style={styles.rowTitle}>{money(sale.total)}</Text>
       </View>
@@ -290,7 +285,7 @@ function ReturnForm({ frame, sale }: ViewProps & { readonly sale: Sale }) {
           <View key={line.productId} style={styles.row}>
             <View style={styles.grow}>
               <Text style={styles.rowTitle}>{line.name}</Text>
-              <Text style={styles.muted}>{`${available} available · ${money(line.unitPrice)} each`}</Text>
+              <Text style={styles.rowMuted}>{`${available} available · ${money(line.unitPrice)} each`}</Text>
             </View>
             <Stepper
               label={`Return one fewer ${line.name}`}
@@ -322,6 +317,7 @@ function ReturnForm({ frame, sale }: ViewProps & { readonly sale: Sale }) {
             accessibilityRole="radio"
             accessibilityLabel={method}
             accessibilityState={{ checked: state.returnMethod === method }}
+            aria-checked={state.returnMethod === method}
             onPress={() => update({ returnMethod: method })}
             style={[styles.choice, state.returnMethod === method ? styles.choiceOn : null]}
           >
@@ -392,14 +388,13 @@ function ZReport({ frame }: ViewProps) {
 function ZMetric({ label, value }: { readonly label: string; readonly value: string }) {
   return (
     <View style={styles.metric}>
-      <Text style={styles.muted}>{label}</Text>
+      <Text style={styles.rowMuted}>{label}</Text>
       <Text style={styles.metricValue}>{value}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   grow: { flex: 1 },
   list: { gap: space.md },
   row: {
@@ -412,6 +407,8 @@ const styles = StyleSheet.create({
   },
   rowTitle: { ...typography.body, fontWeight: '700' },
   muted: { ...typography.body, color: colors.inkMuted },
+  // Rows sit on the sunken fill, where the muted token reads below 4.5:1.
+  rowMuted: { ...typography.body, color: colors.ink },
   figure: { ...typography.h1, fontSize: 30 },
   pair: { flexDirection: 'row', gap: space.sm },
   search: {

@@ -161,6 +161,7 @@ export function CurrencyStep({ value, onChange }: CurrencyStepProps) {
               accessibilityRole="radio"
               accessibilityLabel={`${currency.name}, ${currency.code}`}
               accessibilityState={{ selected: chosen, checked: chosen }}
+              aria-checked={chosen}
               onPress={() => onChange(currency)}
               style={({ pressed }) => [styles.choice, chosen ? styles.choiceChosen : pressed ? styles.pressed : null]}
             >

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessDocument, StatementRow } from '../../../data/records';
 import { colors, money } from '../../../data/theme';
-import { AppSheet, Button, IconButton, typography } from '../../../shell/ui';
+import { AppSheet, Button, SheetHeader, typography } from '../../../shell/ui';
 import { Field } from '../SectionParts';
 
 type DocumentSheetProps = {
@@ -53,12 +53,7 @@ export function DocumentSheet(props: DocumentSheetProps) {
   const acceptedBy = typeof fields.acceptedBy === 'string' ? fields.acceptedBy : '';
   return (
     <AppSheet visible={visible} onClose={close} maxWidth={650}>
-      <View style={styles.header}>
-        <Text accessibilityRole="header" style={[typography.h2, styles.title]}>
-          {title}
-        </Text>
-        <IconButton icon="close" label="Close document" onPress={close} />
-      </View>
+      <SheetHeader title={title} closeLabel="Close document" onClose={close} style={styles.header} />
       <View style={styles.body}>
         <Text style={typography.body}>{`${document.number} · ${document.customer} · ${document.status}`}</Text>
         {document.note ? <Text style={typography.body}>{document.note}</Text> : null}
@@ -130,7 +125,7 @@ export function DocumentSheet(props: DocumentSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  header: { marginBottom: 12 },
   title: { flex: 1 },
   body: { gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AccountSummary } from '../../../data/ledger';
 import type { CustomerAccount } from '../../../data/records';
 import { colors, currentCurrencySymbol, money } from '../../../data/theme';
-import { AppSheet, Button, Chips, DateField, IconButton, typography } from '../../../shell/ui';
+import { AppSheet, Button, Chips, DateField, SheetHeader, typography } from '../../../shell/ui';
 import { Field, Warning } from '../SectionParts';
 import { formTitles, readAmount, tenders, type CustomerForm, type Tender } from './accountForm';
 
@@ -43,12 +43,7 @@ export function FormSheet({ form, visible, state, update, account, summary, ceil
   };
   return (
     <AppSheet visible={visible} onClose={close} maxWidth={620}>
-      <View style={styles.header}>
-        <Text accessibilityRole="header" style={[typography.h2, styles.title]}>
-          {title}
-        </Text>
-        <IconButton icon="close" label="Close form" onPress={close} />
-      </View>
+      <SheetHeader title={title} closeLabel="Close form" onClose={close} style={styles.header} />
       <View style={styles.body}>
         {form === 'account' ? <AccountBody state={state} update={update} /> : null}
         {form === 'payment' || form === 'write_off' ? (
@@ -160,8 +155,7 @@ function SettleBody({ form, state, update, name, ceiling }: SettleBodyProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
-  title: { flex: 1 },
+  header: { marginBottom: 12 },
   body: { gap: 12 },
   checkbox: { paddingVertical: 8 },
   error: { ...typography.body, color: colors.red, fontWeight: '700' },

@@ -7,7 +7,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type 
 import type { Product } from '../../../data/records';
 import { colors, money, space } from '../../../data/theme';
 import { listWindow } from '../../../shell/layout';
-import { AppSheet, Button, IconButton, SearchField, typography } from '../../../shell/ui';
+import { AppSheet, Button, SearchField, SheetHeader, typography } from '../../../shell/ui';
 
 export const pickerTexts = {
   title: 'Select products',
@@ -71,15 +71,13 @@ export function ProductPicker({ visible, products, query, onQuery, picked, onTog
   return (
     // The list scrolls by itself, so the sheet does not.
     <AppSheet visible={visible} onClose={onClose} maxWidth={660} scroll={false}>
-      <View style={styles.head}>
-        <View style={styles.rowText}>
-          <Text style={typography.h1} accessibilityRole="header">
-            {pickerTexts.title}
-          </Text>
-          <Text style={typography.label}>{`${picked.length}${pickerTexts.selected}`}</Text>
-        </View>
-        <IconButton icon="close" label={pickerTexts.close} onPress={onClose} />
-      </View>
+      <SheetHeader
+        title={pickerTexts.title}
+        subtitle={`${picked.length}${pickerTexts.selected}`}
+        large
+        closeLabel={pickerTexts.close}
+        onClose={onClose}
+      />
       <SearchField value={query} onChangeText={onQuery} placeholder={pickerTexts.search} />
       <FlatList
         style={{ height: listHeight }}
@@ -99,7 +97,6 @@ export function ProductPicker({ visible, products, query, onQuery, picked, onTog
 const productKey = (product: Product) => product.id;
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'flex-start', gap: space.sm },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
