@@ -1,8 +1,11 @@
-import type { RecordChanges } from '../../data/storage/kv';
+import type { RecordChanges, RecordRow } from '../../data/storage/kv';
+import type { AppSnapshot } from '../../data/records';
 import { localStores, setLocalStores } from '../../data/storage/kv';
 import { sqlStore } from '../../data/storage/kvStores.web';
 import { workspacePersistence } from '../../data/storage/storePersistence';
-import { keyFor, saveSnapshot } from '../../data/storage/workspace';
+import { keyFor, openSnapshot, saveSnapshot } from '../../data/storage/workspace';
+import { checkStoredWorkspace, migrateAppSnapshot } from '../../data/migration';
+import { createInitialSnapshot } from '../../data/snapshot';
 import { createStoreCore } from '../../data/store';
 import { createStoreOperations } from '../../data/storeOperations';
 import { buildWorkspace } from '../workspaceFixture';
@@ -17,9 +20,69 @@ export type BenchFigures = {
   readonly saleDurableMs: number;
   readonly proxyMs: number;
   readonly reloadedSales: number;
+  readonly phases: LoadPhases;
+  /** The first sale after the load, which builds the derived lookups the later ones extend. */
+  readonly firstSaleMs: number;
+  /** What the last sale wrote, and what the proxy put for it: rows and characters. */
+  readonly saleWrite: { readonly rows: number; readonly characters: number };
+  readonly proxyWrite: { readonly rows: number; readonly characters: number };
 };
 
+const sizeOf = (rows: readonly RecordRow[]) => ({ rows: rows.length, characters: rows.reduce((sum, row) => sum + row.text.length, 0) });
+
+/** The start-up load taken apart: each figure is the time of that step alone. */
+export type LoadPhases = {
+  readonly readMs: number;
+  readonly parseMs: number;
+  readonly assembleMs: number;
+  readonly migrateMs: number;
+};
+
+/** Reads the workspace again step by step: rows alone, rows parsed, assembled, then migrated. */
+async function loadPhases(scope: string): Promise<LoadPhases> {
+  const key = keyFor(scope);
+  let start = performance.now();
+  await sqlStore.readRecords(key, () => undefined);
+  const readMs = performance.now() - start;
+  start = performance.now();
+  await sqlStore.readRecords(key, (_part, _position, text) => {
+    JSON.parse(text);
+  });
+  const parseMs = performance.now() - start - readMs;
+  start = performance.now();
+  const raw = await openSnapshot(scope);
+  const assembleMs = performance.now() - start - readMs - parseMs;
+  start = performance.now();
+  checkStoredWorkspace(raw);
+  migrateAppSnapshot({ ...createInitialSnapshot(), ...(raw as object) });
+  const migrateMs = performance.now() - start;
+  return { readMs, parseMs, assembleMs, migrateMs };
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * The rows a store keeping one row per record would put for the change: each new or replaced record
+ * of every list that changed, and one head row of the fields that are not lists (the basket with them).
+ */
+function changedRecordRows(before: AppSnapshot, after: AppSnapshot): RecordRow[] {
+  const rows: RecordRow[] = [];
+  const head: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(after)) {
+    const old = (before as Record<string, unknown>)[field];
+    if (!Array.isArray(value) || field === 'basket') {
+      head[field] = value;
+      continue;
+    }
+    if (value === old) continue;
+    const known = new Set(Array.isArray(old) ? old : []);
+    value.forEach((record: unknown, index) => {
+      if (!known.has(record)) rows.push({ part: field, position: index, text: JSON.stringify(record) });
+    });
+  }
+  rows.push({ part: '#head', position: 0, text: JSON.stringify(head) });
+  return rows;
+}
 
 /** Records every write of the records, so the proxy can replay the one a sale made. */
 function recordWrites(): { last: () => RecordChanges | undefined; characters: () => number } {
@@ -76,33 +139,44 @@ async function run(productCount: number, saleCount: number): Promise<BenchFigure
   const sales: number[] = [];
   const salesDurable: number[] = [];
   const proxies: number[] = [];
-  for (let round = 0; round < 7; round += 1) {
+  let firstSaleMs = 0;
+  let saleWrite = { rows: 0, characters: 0 };
+  let proxyWrite = saleWrite;
+  for (let round = 0; round < 8; round += 1) {
     operations.addToBasket(products[(round * 7) % products.length].id);
     operations.addToBasket(products[(round * 7 + 1) % products.length].id);
     core.flush();
     await operations.persistLocal();
+    const before = core.current();
     start = performance.now();
     const sale =
       round % 3 === 2
         ? operations.completeSale({ method: 'Credit', customer: `Bench customer ${round}`, amountPaid: 0 })
         : operations.completeSale({ method: 'Cash', cashReceived: 10_000 });
-    sales.push(performance.now() - start);
+    if (round === 0) firstSaleMs = performance.now() - start;
+    else sales.push(performance.now() - start);
     if (!sale) throw new Error('The benchmark sale was refused.');
     core.flush();
     await operations.persistLocal();
-    salesDurable.push(performance.now() - start);
+    if (round > 0) salesDurable.push(performance.now() - start);
 
-    // The physical limit: one transaction that puts only the records the sale changed.
-    const changes = writes.last();
-    if (!changes) throw new Error('The sale wrote nothing.');
+    // The physical limit: one transaction that puts only the records the sale changed, one row each.
+    const put = changedRecordRows(before, core.current());
+    saleWrite = sizeOf(writes.last()?.put ?? []);
+    proxyWrite = sizeOf(put);
     const proxySpace = `${keyFor(scope)}:proxy`;
     start = performance.now();
-    await localStores().sql.writeRecords(proxySpace, { put: changes.put, remove: [], clearParts: [] });
-    proxies.push(performance.now() - start);
+    await localStores().sql.writeRecords(proxySpace, { put, remove: [], clearParts: [] });
+    if (round > 0) proxies.push(performance.now() - start);
     await localStores().sql.writeRecords(proxySpace, { replace: true, put: [], remove: [], clearParts: [] });
   }
   core.dispose();
+  const phases = await loadPhases(scope);
   return {
+    phases,
+    firstSaleMs,
+    saleWrite,
+    proxyWrite,
     characters,
     wholeSaveMs,
     loadMs,

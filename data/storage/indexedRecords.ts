@@ -1,6 +1,7 @@
 // Workspace records in IndexedDB (browser and desktop window): one object store keyed by
 // [space, part, position], JSON text values, each write one transaction that lands whole or not at all.
 import type { RecordChanges, SqlStore } from './kv';
+import { GENERATION_PART, generationOf, StaleRecordsError } from './recordGeneration';
 
 export const RECORD_DATABASE = 'ledora-viro-records';
 export const RECORD_OBJECT_STORE = 'records';
@@ -91,21 +92,32 @@ export function createIndexedRecords(factory: () => IDBFactory = () => indexedDB
 
     async writeRecords(space, changes: RecordChanges) {
       const database = await open();
-      await new Promise<void>((resolve, reject) => {
+      return new Promise<number>((resolve, reject) => {
         // Strict: the write is on the disk, not only handed to the system, when it reports success.
         const transaction = database.transaction(RECORD_OBJECT_STORE, 'readwrite', { durability: 'strict' });
-        transaction.oncomplete = () => resolve();
-        transaction.onabort = () => reject(failure(transaction.error, 'The local records could not be written.'));
+        let generation = 0;
+        let thrown: unknown;
+        transaction.oncomplete = () => resolve(generation);
+        transaction.onabort = () => reject(thrown ?? failure(transaction.error, 'The local records could not be written.'));
         const store = transaction.objectStore(RECORD_OBJECT_STORE);
-        try {
-          if (changes.replace) store.delete(spaceRange(space));
-          for (const part of changes.clearParts) store.delete(partRange(space, part));
-          for (const { part, position } of changes.remove) store.delete([space, part, position]);
-          for (const row of changes.put) store.put(row.text, [space, row.part, row.position]);
-        } catch (error) {
-          transaction.abort();
-          reject(error);
-        }
+        const generationKey = [space, GENERATION_PART, 0];
+        // Checked inside the write's own transaction: another window's write cannot land in between.
+        const stored = store.get(generationKey);
+        stored.onsuccess = () => {
+          try {
+            const held = generationOf(typeof stored.result === 'string' ? stored.result : null);
+            if (changes.generation !== undefined && changes.generation !== held) throw new StaleRecordsError();
+            generation = held + 1;
+            if (changes.replace) store.delete(spaceRange(space));
+            for (const part of changes.clearParts) store.delete(partRange(space, part));
+            for (const { part, position } of changes.remove) store.delete([space, part, position]);
+            for (const row of changes.put) store.put(row.text, [space, row.part, row.position]);
+            store.put(String(generation), generationKey);
+          } catch (error) {
+            thrown = error;
+            transaction.abort();
+          }
+        };
       });
     },
   };
