@@ -81,6 +81,8 @@ function print(size: Size, profile: string, figures: BenchFigures, reloaded: { l
       ms(figures.saleDurableMs),
       size.targets ? `≤ 100 ms and ≤ 3× proxy (${ratio.toFixed(1)}×): ${mark(figures.saleDurableMs <= 100 && ratio <= 3)}` : '',
     ],
+    ['  from the tap until the write is handed over', ms(figures.saleUntilWriteMs), ''],
+    ['  the sale’s own transaction', ms(figures.saleWriteMs), ''],
     ['proxy: one transaction of the sale’s records', ms(figures.proxyMs), `ratio sale/proxy ${ratio.toFixed(1)}×`],
     ['  rows and characters a sale writes', written(figures.saleWrite), ''],
     ['  rows and characters of the proxy', written(figures.proxyWrite), ''],

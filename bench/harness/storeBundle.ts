@@ -18,6 +18,10 @@ export type BenchFigures = {
   readonly tapDurableMs: number;
   readonly saleMs: number;
   readonly saleDurableMs: number;
+  /** From the sale's tap until its write is handed to IndexedDB (the commit and the write's plan). */
+  readonly saleUntilWriteMs: number;
+  /** The sale's IndexedDB transaction alone. */
+  readonly saleWriteMs: number;
   readonly proxyMs: number;
   readonly reloadedSales: number;
   readonly phases: LoadPhases;
@@ -85,20 +89,25 @@ function changedRecordRows(before: AppSnapshot, after: AppSnapshot): RecordRow[]
 }
 
 /** Records every write of the records, so the proxy can replay the one a sale made. */
-function recordWrites(): { last: () => RecordChanges | undefined; characters: () => number } {
+function recordWrites(): { last: () => RecordChanges | undefined; characters: () => number; startedAt: () => number; tookMs: () => number } {
   let last: RecordChanges | undefined;
   let characters = 0;
+  let startedAt = 0;
+  let tookMs = 0;
   setLocalStores({
     sql: {
       ...sqlStore,
-      writeRecords: (space, changes) => {
+      writeRecords: async (space, changes) => {
         last = changes;
         if (changes.replace) characters = changes.put.reduce((sum, row) => sum + row.text.length, 0);
-        return sqlStore.writeRecords(space, changes);
+        startedAt = performance.now();
+        const generation = await sqlStore.writeRecords(space, changes);
+        tookMs = performance.now() - startedAt;
+        return generation;
       },
     },
   });
-  return { last: () => last, characters: () => characters };
+  return { last: () => last, characters: () => characters, startedAt: () => startedAt, tookMs: () => tookMs };
 }
 
 async function run(productCount: number, saleCount: number): Promise<BenchFigures> {
@@ -141,6 +150,8 @@ async function run(productCount: number, saleCount: number): Promise<BenchFigure
   const proxies: number[] = [];
   let firstSaleMs = 0;
   let saleWrite = { rows: 0, characters: 0 };
+  const beforeWrites: number[] = [];
+  const writeTimes: number[] = [];
   let proxyWrite = saleWrite;
   for (let round = 0; round < 8; round += 1) {
     operations.addToBasket(products[(round * 7) % products.length].id);
@@ -158,7 +169,11 @@ async function run(productCount: number, saleCount: number): Promise<BenchFigure
     if (!sale) throw new Error('The benchmark sale was refused.');
     core.flush();
     await operations.persistLocal();
-    if (round > 0) salesDurable.push(performance.now() - start);
+    if (round > 0) {
+      salesDurable.push(performance.now() - start);
+      beforeWrites.push(writes.startedAt() - start);
+      writeTimes.push(writes.tookMs());
+    }
 
     // The physical limit: one transaction that puts only the records the sale changed, one row each.
     const put = changedRecordRows(before, core.current());
@@ -184,6 +199,8 @@ async function run(productCount: number, saleCount: number): Promise<BenchFigure
     tapDurableMs: median(tapsDurable),
     saleMs: median(sales),
     saleDurableMs: median(salesDurable),
+    saleUntilWriteMs: median(beforeWrites),
+    saleWriteMs: median(writeTimes),
     proxyMs: median(proxies),
     reloadedSales,
   };

@@ -6,8 +6,8 @@ import { GENERATION_PART, generationOf, StaleRecordsError } from './recordGenera
 export const RECORD_DATABASE = 'ledora-viro-records';
 export const RECORD_OBJECT_STORE = 'records';
 
-// Rows are read in slices so a year of trade is parsed as it arrives, not held twice as text.
-const READ_SLICE = 5_000;
+// Rows are read in slices of a few pages, so a year of trade is parsed as it arrives, not held twice as text.
+const READ_SLICE = 16;
 
 type RecordOperations = Pick<SqlStore, 'readRecords' | 'readRecord' | 'writeRecords'>;
 
@@ -58,26 +58,28 @@ export function createIndexedRecords(factory: () => IDBFactory = () => indexedDB
         const transaction = database.transaction(RECORD_OBJECT_STORE, 'readonly');
         const store = transaction.objectStore(RECORD_OBJECT_STORE);
         let thrown: unknown;
-        const upper: IDBValidKey = [space, []];
-        const slice = (range: IDBKeyRange) => {
-          const values = store.getAll(range, READ_SLICE);
-          const keys = store.getAllKeys(range, READ_SLICE);
-          keys.onsuccess = () => {
-            const found = keys.result as [string, string, number][];
-            const texts = values.result as string[];
-            try {
-              for (let index = 0; index < found.length; index += 1) visit(found[index][1], found[index][2], texts[index]);
-            } catch (error) {
-              thrown = error;
-              transaction.abort();
-              return;
-            }
-            if (found.length === READ_SLICE) slice(IDBKeyRange.bound(found[found.length - 1], upper, true, false));
-          };
-        };
-        slice(spaceRange(space));
         transaction.oncomplete = () => resolve();
         transaction.onabort = () => reject(thrown ?? failure(transaction.error, 'The local records could not be read.'));
+        const keys = store.getAllKeys(spaceRange(space));
+        keys.onsuccess = () => {
+          const found = keys.result as [string, string, number][];
+          // Every slice is asked for at once: the database reads the next while this one is parsed.
+          for (let from = 0; from < found.length; from += READ_SLICE) {
+            const slice = found.slice(from, from + READ_SLICE);
+            const values = store.getAll(IDBKeyRange.bound(slice[0], slice[slice.length - 1]));
+            values.onsuccess = () => {
+              if (thrown !== undefined) return;
+              const texts = values.result as string[];
+              try {
+                if (texts.length !== slice.length) throw new Error('The local records changed while they were read.');
+                for (let index = 0; index < slice.length; index += 1) visit(slice[index][1], slice[index][2], texts[index]);
+              } catch (error) {
+                thrown = error;
+                transaction.abort();
+              }
+            };
+          }
+        };
       });
     },
 

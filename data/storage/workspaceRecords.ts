@@ -89,6 +89,11 @@ function headOf(snapshot: Record<string, unknown>): { text: string; lists: strin
 // they are sealed into one.
 export const PAGE_CHARS = 96_000;
 export const FRONT_CHARS = 8_000;
+// Lists whose records are replaced where they stand (a product's stock at every sale): small pages, so
+// such a change rewrites little; they are short enough to read quickly in any page size.
+const IN_PLACE_LISTS: ReadonlySet<string> = new Set(['products', 'customers', 'customerBalances', 'categories']);
+const IN_PLACE_PAGE_CHARS = 12_000;
+const pageCharsOf = (part: string) => (IN_PLACE_LISTS.has(part) ? IN_PLACE_PAGE_CHARS : PAGE_CHARS);
 /** At most this many records a page, whatever their size. */
 export const RECORDS_PER_PAGE = 1_000;
 let recordsPerPage = RECORDS_PER_PAGE;
@@ -126,7 +131,8 @@ type Page = { readonly start: number; readonly text: string };
  * records[from..to) as pages, filled from the oldest end (the end of the list) so that only the
  * newest page in front is short.
  */
-function splitPages(records: readonly unknown[], from: number, to: number): Page[] {
+function splitPages(part: string, records: readonly unknown[], from: number, to: number): Page[] {
+  const pageChars = pageCharsOf(part);
   const pages: Page[] = [];
   let texts: string[] = [];
   let chars = 0;
@@ -134,7 +140,7 @@ function splitPages(records: readonly unknown[], from: number, to: number): Page
     const text = JSON.stringify(records[index]);
     texts.push(text);
     chars += text.length + 1;
-    if (chars >= PAGE_CHARS || texts.length >= recordsPerPage || index === from) {
+    if (chars >= pageChars || texts.length >= recordsPerPage || index === from) {
       texts.reverse();
       pages.push({ start: index, text: `[${texts.join(',')}]` });
       texts = [];
@@ -160,33 +166,34 @@ type ListPlan = { readonly put: RecordRow[]; readonly remove: number[]; readonly
 
 const pageLength = (state: ListState, page: number) =>
   (page + 1 < state.starts.length ? state.starts[page + 1] : state.records.length) - state.starts[page];
-const isFull = (state: ListState, page: number) => state.sizes[page] >= PAGE_CHARS || pageLength(state, page) >= recordsPerPage;
-const isOpen = (state: ListState, page: number) => state.sizes[page] < FRONT_CHARS && pageLength(state, page) < recordsPerPage;
-
 /** Pages first..last (inclusive, none when last < first) that records put in at `start` replace. */
-function insertionPages(written: ListState, start: number): { first: number; last: number } {
+function insertionPages(part: string, written: ListState, start: number): { first: number; last: number } {
   const { starts } = written;
+  const pageChars = pageCharsOf(part);
+  const frontChars = Math.min(FRONT_CHARS, pageChars);
+  const isFull = (page: number) => written.sizes[page] >= pageChars || pageLength(written, page) >= recordsPerPage;
+  const isOpen = (page: number) => written.sizes[page] < frontChars && pageLength(written, page) < recordsPerPage;
   if (start === 0) {
     // In front: into the small open page there, else a new one; small pages that add up to a full
     // page are sealed into one.
-    if (isOpen(written, 0)) return { first: 0, last: 0 };
+    if (isOpen(0)) return { first: 0, last: 0 };
     // The run of pages in front that are not full, up to about a page's worth (pages written in
     // other sizes before are sealed a page's worth at a time, never all at once).
     let run = 0;
     let chars = 0;
     let count = 0;
-    while (run < starts.length && !isFull(written, run) && chars + FRONT_CHARS < PAGE_CHARS && count < recordsPerPage) {
+    while (run < starts.length && !isFull(run) && chars + frontChars < pageChars && count < recordsPerPage) {
       chars += written.sizes[run];
       count += pageLength(written, run);
       run += 1;
     }
-    if (run >= 2 && (chars + FRONT_CHARS >= PAGE_CHARS || count >= recordsPerPage)) return { first: 0, last: run - 1 };
+    if (run >= 2 && (chars + frontChars >= pageChars || count >= recordsPerPage)) return { first: 0, last: run - 1 };
     return { first: 0, last: -1 };
   }
   // Into the page before them, or a page of their own when that one is full.
   const host = pageOf(starts, start - 1);
   const hostEnd = host + 1 < starts.length ? starts[host + 1] : written.records.length;
-  if (start === hostEnd && isFull(written, host)) return { first: host + 1, last: host };
+  if (start === hostEnd && isFull(host)) return { first: host + 1, last: host };
   return { first: host, last: host };
 }
 
@@ -219,12 +226,12 @@ function planList(part: string, written: ListState, next: readonly unknown[]): L
     first = pageOf(starts, start);
     last = pageOf(starts, oldEnd - 1);
   } else {
-    ({ first, last } = insertionPages(written, start));
+    ({ first, last } = insertionPages(part, written, start));
   }
   const from = first <= last ? starts[first] : start;
   const oldTo = first <= last ? (last + 1 < starts.length ? starts[last + 1] : old.length) : oldEnd;
   const to = oldTo + shift;
-  const made = splitPages(next, from, to);
+  const made = splitPages(part, next, from, to);
   const freed = positions.slice(first, last + 1);
   const reused = Math.min(made.length, freed.length);
   const madePositions = freed.slice(0, reused);
@@ -245,7 +252,7 @@ function planList(part: string, written: ListState, next: readonly unknown[]): L
 }
 
 function wholeList(part: string, records: readonly unknown[]): { rows: RecordRow[]; state: ListState } {
-  const pages = splitPages(records, 0, records.length);
+  const pages = splitPages(part, records, 0, records.length);
   const rows = pages.map((page, index) => ({ part, position: index, text: page.text }));
   return {
     rows,
@@ -312,10 +319,20 @@ export function planWrite(snapshot: unknown, written: WrittenState | undefined):
   return { changes, next: { headText: head.text, own, lists, generation: written?.generation ?? 0 } };
 }
 
+/** The pages' records as one list, in one allocation. */
+function joinPages(pages: readonly unknown[][], count: number): unknown[] {
+  if (pages.length === 1) return pages[0];
+  const records = new Array<unknown>(count);
+  let at = 0;
+  for (const page of pages) for (let index = 0; index < page.length; index += 1) records[at++] = page[index];
+  return records;
+}
+
 /** Builds the stored snapshot back from its rows as they are read, in part and position order. */
 export function createAssembler() {
   let headText: string | undefined;
-  const parts = new Map<string, { records: unknown[]; starts: number[]; positions: number[]; sizes: number[]; texts: string[] }>();
+  type Part = { records: unknown[]; pages: unknown[][]; count: number; starts: number[]; positions: number[]; sizes: number[]; texts: string[] };
+  const parts = new Map<string, Part>();
   let generation = 0;
   // Rows of lists seen as pages and as single records; the head says which is right.
   let pageRows = 0;
@@ -342,27 +359,29 @@ export function createAssembler() {
       }
       let list = parts.get(part);
       if (!list) {
-        list = { records: [], starts: [], positions: [], sizes: [], texts: [] };
+        list = { records: [], pages: [], count: 0, starts: [], positions: [], sizes: [], texts: [] };
         parts.set(part, list);
       }
       const value = parse(text, storedFormMessages.rowDamaged);
-      list.starts.push(list.records.length);
+      list.starts.push(list.count);
       list.positions.push(position);
       list.sizes.push(text.length);
       if (part.startsWith('#')) {
         // Kept as read: a later write compares with it instead of stringifying the value again.
         list.texts.push(text);
         list.records.push(value);
+        list.count += 1;
         return;
       }
       if (Array.isArray(value)) {
-        for (const record of value) {
-          if (!isRecord(record)) throw new TypeError(storedFormMessages.rowDamaged);
-          list.records.push(record);
-        }
+        for (const record of value) if (!isRecord(record)) throw new TypeError(storedFormMessages.rowDamaged);
+        // Joined once at the end: a list grown record by record is copied again at every doubling.
+        list.pages.push(value);
+        list.count += value.length;
         pageRows += 1;
       } else if (isRecord(value)) {
-        list.records.push(value);
+        list.pages.push([value]);
+        list.count += 1;
         recordRows += 1;
       } else {
         throw new TypeError(storedFormMessages.rowDamaged);
@@ -394,7 +413,7 @@ export function createAssembler() {
       for (const field of head.fields as string[]) {
         if (listNames.has(field)) {
           const stored = parts.get(field);
-          const records = stored?.records ?? [];
+          const records = stored ? joinPages(stored.pages, stored.count) : [];
           snapshot[field] = records;
           lists.set(field, { records, starts: stored?.starts ?? [], positions: stored?.positions ?? [], sizes: stored?.sizes ?? [] });
         } else if (OWN_RECORD_FIELDS.has(field)) {
