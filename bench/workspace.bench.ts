@@ -65,7 +65,9 @@ const ms = (value: number) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` 
 const written = (write: { rows: number; characters: number }) => `${write.rows} rows, ${(write.characters / 1000).toFixed(0)} k`;
 const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-function print(size: Size, profile: string, figures: BenchFigures, reloaded: { loadMs: number; sales: number }): void {
+type Saved = { readonly characters: number; readonly wholeSaveMs: number };
+
+function print(size: Size, profile: string, figures: BenchFigures & Saved, reloaded: { loadMs: number; sales: number }): void {
   const ratio = figures.saleDurableMs / figures.proxyMs;
   const tapRatio = figures.tapDurableMs / figures.proxyMs;
   const rows: [string, string, string][] = [
@@ -116,6 +118,11 @@ async function measure(context: BrowserContext, script: string, size: Size, prof
 
 async function measureOnce(context: BrowserContext, script: string, size: Size, profile: string): Promise<void> {
   const page = await openPage(context, script);
+  const saved = await page.evaluate(
+    ([products, sales]) => (window as unknown as Bench).workspaceBench.save(products, sales),
+    [size.products, size.sales] as const,
+  );
+  await page.reload();
   const figures = await page.evaluate(
     ([products, sales]) => (window as unknown as Bench).workspaceBench.run(products, sales),
     [size.products, size.sales] as const,
@@ -140,7 +147,7 @@ async function measureOnce(context: BrowserContext, script: string, size: Size, 
     console.log(`CPU profile of the load: ${file}`);
   }
   await page.close();
-  print(size, profile, figures, reloaded);
+  print(size, profile, { ...figures, ...saved }, reloaded);
 }
 
 export async function run(): Promise<void> {

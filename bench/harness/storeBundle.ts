@@ -11,8 +11,6 @@ import { createStoreOperations } from '../../data/storeOperations';
 import { buildWorkspace } from '../workspaceFixture';
 
 export type BenchFigures = {
-  readonly characters: number;
-  readonly wholeSaveMs: number;
   readonly loadMs: number;
   readonly tapMs: number;
   readonly tapDurableMs: number;
@@ -110,17 +108,26 @@ function recordWrites(): { last: () => RecordChanges | undefined; characters: ()
   return { last: () => last, characters: () => characters, startedAt: () => startedAt, tookMs: () => tookMs };
 }
 
-async function run(productCount: number, saleCount: number): Promise<BenchFigures> {
-  const scope = `account:bench-${productCount}-${saleCount}`;
+const scopeOf = (productCount: number, saleCount: number) => `account:bench-${productCount}-${saleCount}`;
+
+/**
+ * Builds the workspace and saves it whole. A page of its own: the page is reloaded before the store
+ * reads it, so the built copy is gone and a year of trade is held once, as at a real start.
+ */
+async function save(productCount: number, saleCount: number): Promise<{ characters: number; wholeSaveMs: number }> {
   const writes = recordWrites();
-  let start = performance.now();
-  // Built and saved in a step of its own, so nothing here holds the built copy during the load.
-  await saveSnapshot(await buildWorkspace(productCount, saleCount), scope);
-  const wholeSaveMs = performance.now() - start;
-  const characters = writes.characters();
+  const built = await buildWorkspace(productCount, saleCount);
+  const start = performance.now();
+  await saveSnapshot(built, scopeOf(productCount, saleCount));
+  return { characters: writes.characters(), wholeSaveMs: performance.now() - start };
+}
+
+async function run(productCount: number, saleCount: number): Promise<BenchFigures> {
+  const scope = scopeOf(productCount, saleCount);
+  const writes = recordWrites();
 
   // A fresh start: the store reads the workspace back from IndexedDB.
-  start = performance.now();
+  let start = performance.now();
   const core = createStoreCore({ scope, persistence: workspacePersistence, schedule: (task) => queueMicrotask(task) });
   await core.load();
   const loadMs = performance.now() - start;
@@ -192,8 +199,6 @@ async function run(productCount: number, saleCount: number): Promise<BenchFigure
     firstSaleMs,
     saleWrite,
     proxyWrite,
-    characters,
-    wholeSaveMs,
     loadMs,
     tapMs: median(taps),
     tapDurableMs: median(tapsDurable),
@@ -208,7 +213,7 @@ async function run(productCount: number, saleCount: number): Promise<BenchFigure
 
 /** Reads the workspace back as a new start would, to show it whole after a reload of the page. */
 async function reopen(productCount: number, saleCount: number): Promise<{ loadMs: number; sales: number }> {
-  const scope = `account:bench-${productCount}-${saleCount}`;
+  const scope = scopeOf(productCount, saleCount);
   const start = performance.now();
   const core = createStoreCore({ scope, persistence: workspacePersistence });
   await core.load();
@@ -218,4 +223,4 @@ async function reopen(productCount: number, saleCount: number): Promise<{ loadMs
   return { loadMs, sales };
 }
 
-export const storeBundle = { run, reopen };
+export const storeBundle = { save, run, reopen };

@@ -197,6 +197,25 @@ function insertionPages(part: string, written: ListState, start: number): { firs
   return { first: host, last: host };
 }
 
+// NOTE: these two scans are the one part of a write that grows with history (a pointer comparison a
+// record); kept as small functions so the engine optimises them at once.
+function commonPrefix(old: readonly unknown[], next: readonly unknown[]): number {
+  const length = Math.min(old.length, next.length);
+  let index = 0;
+  while (index < length && old[index] === next[index]) index += 1;
+  return index;
+}
+
+/** How many records both lists end with, not reaching into the first `start`. */
+function commonSuffix(old: readonly unknown[], next: readonly unknown[], start: number): number {
+  const length = Math.min(old.length, next.length) - start;
+  const oldLast = old.length - 1;
+  const nextLast = next.length - 1;
+  let count = 0;
+  while (count < length && old[oldLast - count] === next[nextLast - count]) count += 1;
+  return count;
+}
+
 /**
  * Matches the new list against the written one by record identity. Pages before the first and after
  * the last changed record stay as stored; the pages between are written again. Null when positions
@@ -205,15 +224,10 @@ function insertionPages(part: string, written: ListState, start: number): { firs
 function planList(part: string, written: ListState, next: readonly unknown[]): ListPlan {
   const old = written.records;
   const { starts, positions, sizes } = written;
-  let start = 0;
-  while (start < old.length && start < next.length && old[start] === next[start]) start += 1;
-  let oldEnd = old.length;
-  let newEnd = next.length;
-  while (oldEnd > start && newEnd > start && old[oldEnd - 1] === next[newEnd - 1]) {
-    oldEnd -= 1;
-    newEnd -= 1;
-  }
-  const shift = newEnd - oldEnd;
+  const start = commonPrefix(old, next);
+  const shift = next.length - old.length;
+  const oldEnd = old.length - commonSuffix(old, next, start);
+  const newEnd = oldEnd + shift;
   if (start === oldEnd && start === newEnd) return { put: [], remove: [], state: { ...written, records: next } };
 
   // Pages first..last (inclusive, possibly none) are replaced by the records of next[from..to).
