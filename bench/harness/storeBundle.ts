@@ -32,11 +32,15 @@ export type BenchFigures = {
 
 const sizeOf = (rows: readonly RecordRow[]) => ({ rows: rows.length, characters: rows.reduce((sum, row) => sum + row.text.length, 0) });
 
-/** The start-up load taken apart: each figure is the time of that step alone. */
+/** The start-up load taken apart, each step run again on its own with the ones before it. */
 export type LoadPhases = {
+  /** The rows alone, as IndexedDB hands them over. */
   readonly readMs: number;
-  readonly parseMs: number;
-  readonly assembleMs: number;
+  /** The rows read and parsed, and dropped. */
+  readonly parsedMs: number;
+  /** The storage's whole read: rows read, parsed and assembled into the stored snapshot. */
+  readonly assembledMs: number;
+  /** The store's check and migration of what was read. */
   readonly migrateMs: number;
 };
 
@@ -50,15 +54,15 @@ async function loadPhases(scope: string): Promise<LoadPhases> {
   await sqlStore.readRecords(key, (_part, _position, text) => {
     JSON.parse(text);
   });
-  const parseMs = performance.now() - start - readMs;
+  const parsedMs = performance.now() - start;
   start = performance.now();
   const raw = await openSnapshot(scope);
-  const assembleMs = performance.now() - start - readMs - parseMs;
+  const assembledMs = performance.now() - start;
   start = performance.now();
   checkStoredWorkspace(raw);
   migrateAppSnapshot({ ...createInitialSnapshot(), ...(raw as object) });
   const migrateMs = performance.now() - start;
-  return { readMs, parseMs, assembleMs, migrateMs };
+  return { readMs, parsedMs, assembledMs, migrateMs };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
