@@ -9,7 +9,7 @@
 export const GENERATION_PART = '#generation';
 
 export const staleRecordsMessage =
-  'Another window of Ledora has changed this workspace since this one opened it. Reload this window to carry on with the latest records.';
+  'Another window of Ledora has changed this workspace since this one opened it, so a retry here cannot save. Reload this window to carry on with the latest records.';
 
 /** The space holds another write generation than the writer planned on. */
 export class StaleRecordsError extends Error {
