@@ -86,13 +86,11 @@ export async function buildWorkspace(productCount: number, saleCount: number): P
   // Newest first, as the app keeps them: the last block goes in front.
   for (let copy = blocks - 1; copy >= 0; copy -= 1) {
     for (const field of REPEATED) {
-      const all = block[field] as readonly unknown[];
+      const records = block[field] as readonly unknown[];
       if (copy === 0) {
-        lists[field].push(...all);
+        lists[field].push(...records);
         continue;
       }
-      // The products are shared, so their opening stock is counted once, not once a block.
-      const records = field === 'stockMovements' ? all.filter((movement) => (movement as { kind?: string }).kind !== 'opening') : all;
       const mark = copy.toString(36).toUpperCase();
       // The products' opening stock was counted once, in the oldest block.
       const repeated = field === 'stockMovements' ? records.filter((record) => (record as { kind?: string }).kind !== 'opening') : records;
