@@ -162,27 +162,35 @@ describe('the record form', () => {
     expect(JSON.stringify(await reload())).toBe(JSON.stringify(snapshot));
   });
 
-  it.each([1, 3])('reads back equal after every step of a long run of random edits, in pages of %i, holding every record once', async (pageSize) => {
+  // Pages bounded by records, and pages bounded by characters (records of about 3,000 characters,
+  // where a small front page holds two or three and a full page about thirty).
+  it.each<{ name: string; pageSize: number; note: number }>([
+    { name: 'pages of 1 record', pageSize: 1, note: 0 },
+    { name: 'pages of 3 records', pageSize: 3, note: 0 },
+    { name: 'pages of about 96,000 characters', pageSize: RECORDS_PER_PAGE, note: 3_000 },
+  ])('reads back equal after every step of a long run of random edits, in $name, holding every record once', async ({ pageSize, note }) => {
     setRecordsPerPage(pageSize);
+    const sale = (id: string) => makeSale(note ? { id, note: 'n'.repeat(note) } : { id });
     let seed = 7;
     const random = (below: number) => {
       seed = (seed * 16807) % 2147483647;
       return seed % below;
     };
-    let snapshot = makeSnapshot({ sales: sales(20) });
+    let snapshot = makeSnapshot({ sales: Array.from({ length: note ? 80 : 20 }, (_, index) => sale(`S-${index}`)) });
     await saveSnapshot(snapshot, SCOPE);
     for (let round = 0; round < 300; round += 1) {
       const list = [...snapshot.sales];
       const at = random(list.length + 1);
       const kind = random(4);
-      if (kind === 0 || list.length === 0) list.splice(at, 0, makeSale({ id: `S-R${round}` }));
+      if (kind === 0 || list.length === 0) list.splice(at, 0, sale(`S-R${round}`));
       else if (kind === 1) list.splice(Math.min(at, list.length - 1), 1);
-      else if (kind === 2) list[Math.min(at, list.length - 1)] = makeSale({ id: `S-X${round}` });
+      else if (kind === 2) list[Math.min(at, list.length - 1)] = sale(`S-X${round}`);
       else list.unshift(...list.splice(Math.min(at, list.length - 1), 1));
       snapshot = { ...snapshot, sales: list };
       await saveSnapshot(snapshot, SCOPE);
       const stored = [...fake.records.get(KEY)!.values()].filter((row) => row.part === 'sales');
       expect(stored.every((row) => (JSON.parse(row.text) as unknown[]).length <= pageSize)).toBe(true);
+      expect(stored.every((row) => row.text.length < PAGE_CHARS + note + 100)).toBe(true);
       expect(stored.flatMap((row) => JSON.parse(row.text) as Sale[]).map((sale) => sale.id).sort()).toEqual(list.map((sale) => sale.id).sort());
     }
     expect(JSON.stringify(await reload())).toBe(JSON.stringify(snapshot));
