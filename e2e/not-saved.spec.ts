@@ -66,7 +66,7 @@ test('a second window of the app that writes after the first shows "not saved" a
   await expect(page.getByRole('button', { name: /^Cart, 1/ })).toBeVisible();
   await product(other).click();
   const banner = other.getByRole('alert').filter({ hasText: 'not saved' });
-  await expect(banner).toContainText('Another window of Ledora has changed this workspace since this one opened it.');
+  await expect(banner).toContainText('Another window of Ledora has changed this workspace since this one opened it, so a retry here cannot save.');
   await other.screenshot({ path: test.info().outputPath('not-saved-second-window.png') });
   await expect(page.getByRole('alert').filter({ hasText: 'not saved' })).toHaveCount(0);
 
