@@ -13,7 +13,7 @@ import { createInitialSnapshot } from './snapshot';
 import { createStoreCore, LOAD_ERROR_MESSAGE, NOT_SAVED_PREFIX, projectSnapshot, stampLocation } from './store';
 import { workspacePersistence as persistence } from './storage/storePersistence';
 import { createStoreOperations } from './storeOperations';
-import { makeContext, makeDevice, makeInventory, makeMovement, makeProduct, makeSnapshot, testRuntime } from './testing';
+import { makeContext, makeCustomer, makeDevice, makeInventory, makeLedgerEntry, makeMovement, makeProduct, makeSnapshot, testRuntime } from './testing';
 import { currentCurrencySymbol, setCurrencySymbol } from './theme';
 import { keyFor } from './storage/workspace';
 import { setRecordsPerPage } from './storage/workspaceRecords';
@@ -101,8 +101,18 @@ describe('loading and saving', () => {
     setRecordsPerPage(pageSize);
   });
 
-  it('writes nothing at all when a stored workspace needs no migration', async () => {
-    const { core } = await openStore('account:u1', makeSnapshot({ products: [makeProduct()] }));
+  it.each<[string, () => AppSnapshot]>([
+    ['a catalogue', () => makeSnapshot({ products: [makeProduct()] })],
+    [
+      'customers with credit and their balances',
+      () =>
+        makeSnapshot({
+          customers: [makeCustomer({ id: 'CUS-1', name: 'Mary Phiri' })],
+          customerLedger: [makeLedgerEntry({ id: 'L-1', customer: 'Mary Phiri', customerId: 'CUS-1', amount: 40 })],
+        }),
+    ],
+  ])('writes nothing at all when a stored workspace of %s needs no migration', async (_name, workspace) => {
+    const { core } = await openStore('account:u1', workspace());
     core.dispose();
     const again = createStoreCore({ scope: 'account:u1', persistence, runtime: testRuntime() });
     await again.load();
