@@ -3,7 +3,11 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 async function main(): Promise<void> {
-  const files = readdirSync(__dirname).filter((name) => name.endsWith('.bench.ts')).sort();
+  // BENCH_ONLY=workspace runs only the files whose name begins so.
+  const only = process.env.BENCH_ONLY;
+  const files = readdirSync(__dirname)
+    .filter((name) => name.endsWith('.bench.ts') && (!only || name.startsWith(only)))
+    .sort();
   if (files.length === 0) {
     console.log('No benchmarks yet.');
     return;

@@ -4,7 +4,7 @@
 // beside the figures they hold for (5,000 products and 75,000 sales).
 import { chromium, type BrowserContext } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -62,9 +62,12 @@ async function openPage(context: BrowserContext, script: string) {
 type Bench = { workspaceBench: typeof storeBundle };
 
 const ms = (value: number) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(1)} ms`);
+const written = (write: { rows: number; characters: number }) => `${write.rows} rows, ${(write.characters / 1000).toFixed(0)} k`;
 const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-function print(size: Size, profile: string, figures: BenchFigures, reloaded: { loadMs: number; sales: number }): void {
+type Saved = { readonly characters: number; readonly wholeSaveMs: number };
+
+function print(size: Size, profile: string, figures: BenchFigures & Saved, reloaded: { loadMs: number; sales: number }): void {
   const ratio = figures.saleDurableMs / figures.proxyMs;
   const tapRatio = figures.tapDurableMs / figures.proxyMs;
   const rows: [string, string, string][] = [
@@ -80,8 +83,17 @@ function print(size: Size, profile: string, figures: BenchFigures, reloaded: { l
       ms(figures.saleDurableMs),
       size.targets ? `≤ 100 ms and ≤ 3× proxy (${ratio.toFixed(1)}×): ${mark(figures.saleDurableMs <= 100 && ratio <= 3)}` : '',
     ],
+    ['  from the tap until the write is handed over', ms(figures.saleUntilWriteMs), ''],
+    ['  the sale’s own transaction', ms(figures.saleWriteMs), ''],
     ['proxy: one transaction of the sale’s records', ms(figures.proxyMs), `ratio sale/proxy ${ratio.toFixed(1)}×`],
+    ['  rows and characters a sale writes', written(figures.saleWrite), ''],
+    ['  rows and characters of the proxy', written(figures.proxyWrite), ''],
     ['start-up load', ms(figures.loadMs), size.targets ? `≤ 1.5 s: ${mark(figures.loadMs <= 1500)}` : ''],
+    ['  rows read from IndexedDB alone', ms(figures.phases.readMs), ''],
+    ['  rows read and parsed', ms(figures.phases.parsedMs), ''],
+    ['  read, parsed and assembled', ms(figures.phases.assembledMs), ''],
+    ['  then checked and migrated', ms(figures.phases.migrateMs), ''],
+    ['first sale after the load, in memory', ms(figures.firstSaleMs), ''],
     ['whole workspace saved once', ms(figures.wholeSaveMs), ''],
     [
       'reloaded after a page reload',
@@ -106,17 +118,36 @@ async function measure(context: BrowserContext, script: string, size: Size, prof
 
 async function measureOnce(context: BrowserContext, script: string, size: Size, profile: string): Promise<void> {
   const page = await openPage(context, script);
+  const saved = await page.evaluate(
+    ([products, sales]) => (window as unknown as Bench).workspaceBench.save(products, sales),
+    [size.products, size.sales] as const,
+  );
+  await page.reload();
   const figures = await page.evaluate(
     ([products, sales]) => (window as unknown as Bench).workspaceBench.run(products, sales),
     [size.products, size.sales] as const,
   );
   await page.reload();
+  // BENCH_PROFILE=DIR writes a CPU profile of the load after the page reload, for Chromium's tools.
+  const profileDir = process.env.BENCH_PROFILE;
+  const cdp = profileDir ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const reloaded = await page.evaluate(
     ([products, sales]) => (window as unknown as Bench).workspaceBench.reopen(products, sales),
     [size.products, size.sales] as const,
   );
+  if (cdp && profileDir) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const file = path.join(profileDir, `load-${size.sales}-${profile.startTime}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    console.log(`CPU profile of the load: ${file}`);
+  }
   await page.close();
-  print(size, profile, figures, reloaded);
+  print(size, profile, { ...figures, ...saved }, reloaded);
 }
 
 export async function run(): Promise<void> {

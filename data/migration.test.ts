@@ -276,6 +276,17 @@ describe('running migration again', () => {
     expect(JSON.stringify(twice)).toBe(JSON.stringify(once));
   });
 
+  it.each<[string, Stored]>([
+    ['version 3', legacyWorkspace(3)],
+    ['version 6', legacyWorkspace(6)],
+  ])('from %s gives back every list and record of its own output as the very same objects', (_, stored) => {
+    const once = migrate(stored);
+    const again = migrate(deepFreeze({ ...once }));
+    const lists = Object.keys(once).filter((field) => Array.isArray((once as unknown as Stored)[field]));
+    expect(lists.length).toBeGreaterThan(10);
+    for (const field of lists) expect((again as unknown as Stored)[field]).toBe((once as unknown as Stored)[field]);
+  });
+
   it('takes a legacy workspace to the current form', () => {
     const migrated = migrate(legacyWorkspace(2)) as AppSnapshot & Stored;
     expect(migrated).toMatchObject({ schemaVersion: 6, stockTransfers: [], ownExtension: { kept: true } });

@@ -66,15 +66,39 @@ export function keepUserRecord(record: { readonly demo?: unknown }): boolean {
   return record.demo !== true;
 }
 
-/** The input's list without sample records; an empty list when the field is not a list. */
+/**
+ * The input's list without sample records; an empty list when the field is not a list. The very list
+ * given when it holds none, so an unchanged list keeps its identity and is not written again.
+ */
 function storedList(stored: StoredRecord, field: string): StoredRecord[] {
   const value = stored[field];
   if (!Array.isArray(value)) return [];
-  return value.filter((entry: unknown) => {
+  let samples = 0;
+  for (const entry of value as unknown[]) {
     // Failing here makes the store treat the load as failed, so nothing is written over it.
     if (!isRecord(entry)) throw new TypeError(`The stored list ${field} holds an entry that is not a record.`);
-    return keepUserRecord(entry);
-  });
+    if (!keepUserRecord(entry)) samples += 1;
+  }
+  return samples === 0 ? (value as StoredRecord[]) : (value as StoredRecord[]).filter(keepUserRecord);
+}
+
+/** `list.map(change)`, or the list itself when every record came back as it was. */
+function mapKept<T>(list: readonly T[], change: (record: T) => T): T[] {
+  let changed: T[] | undefined;
+  for (let index = 0; index < list.length; index += 1) {
+    const record = list[index];
+    const next = change(record);
+    if (next !== record && !changed) changed = list.slice(0, index);
+    if (changed) changed.push(next);
+  }
+  return changed ?? (list as T[]);
+}
+
+/** The stored list when `next` holds the same records in the same order. */
+function keptList<T>(stored: readonly unknown[] | undefined, next: T[]): T[] {
+  if (!stored || stored.length !== next.length) return next;
+  for (let index = 0; index < next.length; index += 1) if (stored[index] !== next[index]) return next;
+  return stored as T[];
 }
 
 export function categoryId(name: string): string {
@@ -89,6 +113,7 @@ export function categoryId(name: string): string {
 // Records that need no change come back as the very objects given, so the store writes only what
 // migration really changed.
 function migrateProduct(product: StoredRecord): StoredRecord {
+  if (isCurrentProduct(product)) return product;
   const category = typeof product.category === 'string' ? product.category.trim() : '';
   const next: StoredRecord = { ...product, category: category || UNCATEGORISED };
   for (const field of ['sku', 'barcode'] as const) {
@@ -97,6 +122,16 @@ function migrateProduct(product: StoredRecord): StoredRecord {
     else delete next[field];
   }
   return sameFields(product, next) ? product : next;
+}
+
+const isTrimmed = (value: unknown) => typeof value === 'string' && value !== '' && value.trim() === value;
+
+function isCurrentProduct(product: StoredRecord): boolean {
+  return (
+    isTrimmed(product.category) &&
+    (product.sku === undefined ? !('sku' in product) : isTrimmed(product.sku)) &&
+    (product.barcode === undefined ? !('barcode' in product) : isTrimmed(product.barcode))
+  );
 }
 
 /** Same keys in the same order with the same values (compared by identity). */
@@ -119,10 +154,18 @@ function migrateCategories(stored: StoredRecord, products: readonly StoredRecord
     const key = name.toLowerCase();
     if (!byName.has(key)) byName.set(key, { id: categoryId(name), name, createdAt: createdAt(), demo: false });
   }
-  return [...byName.values()];
+  return keptList(stored.categories as unknown[] | undefined, [...byName.values()]);
 }
 
 function migrateDocument(document: StoredRecord): StoredRecord {
+  if (
+    Array.isArray(document.relatedIds) &&
+    typeof document.subtotal === 'number' &&
+    typeof document.discountTotal === 'number' &&
+    typeof document.taxTotal === 'number'
+  ) {
+    return document;
+  }
   const lines = Array.isArray(document.lines) ? (document.lines as unknown[]) : [];
   const subtotal =
     typeof document.subtotal === 'number'
@@ -158,9 +201,18 @@ function documentSequences(stored: StoredRecord, version: number, documents: rea
 }
 
 function migrateRevisions(stored: StoredRecord, documents: readonly StoredRecord[]): StoredRecord[] {
-  return storedList(stored, 'documentRevisions').map((revision) => {
+  let byRevision: Map<string, StoredRecord> | undefined;
+  return mapKept(storedList(stored, 'documentRevisions'), (revision) => {
     if (revision.snapshot !== undefined && revision.snapshot !== null) return revision;
-    const document = documents.find((candidate) => candidate.id === revision.documentId && candidate.revision === revision.revision);
+    // Built once, and only for old revisions without their document: a search per revision is quadratic.
+    if (!byRevision) {
+      byRevision = new Map();
+      for (const document of documents) {
+        const key = `${String(document.id)} ${String(document.revision)}`;
+        if (!byRevision.has(key)) byRevision.set(key, document);
+      }
+    }
+    const document = byRevision.get(`${String(revision.documentId)} ${String(revision.revision)}`);
     return document ? { ...revision, snapshot: document } : revision;
   });
 }
@@ -229,7 +281,7 @@ function linkLedger(snapshot: AppSnapshot): AppSnapshot {
     const key = customerKey(account.name ?? '');
     if (!byKey.has(key)) byKey.set(key, account);
   }
-  const customerLedger = snapshot.customerLedger.map((entry) => {
+  const customerLedger = mapKept(snapshot.customerLedger, (entry) => {
     const account = entry.customerId ? byId.get(entry.customerId) : byKey.get(customerKey(entry.customer ?? ''));
     let next = entry;
     // An entry no account matches keeps what it has.
@@ -239,7 +291,7 @@ function linkLedger(snapshot: AppSnapshot): AppSnapshot {
     }
     return next;
   });
-  return { ...snapshot, customerLedger };
+  return customerLedger === snapshot.customerLedger ? snapshot : { ...snapshot, customerLedger };
 }
 
 /**
@@ -256,9 +308,9 @@ export function migrateAppSnapshot(stored: unknown, runtime: Runtime = systemRun
 
   const fresh = createInitialSnapshot();
   const version = typeof input.schemaVersion === 'number' && Number.isFinite(input.schemaVersion) ? input.schemaVersion : 0;
-  const products = storedList(input, 'products').map(migrateProduct);
+  const products = mapKept(storedList(input, 'products'), migrateProduct);
   const categories = migrateCategories(input, products, now);
-  const documents = storedList(input, 'documents').map(migrateDocument);
+  const documents = mapKept(storedList(input, 'documents'), migrateDocument);
   const productIds = new Set(products.map((product) => product.id));
 
   const built = {
@@ -270,7 +322,7 @@ export function migrateAppSnapshot(stored: unknown, runtime: Runtime = systemRun
     categories,
     documents,
     documentSequences: documentSequences(input, version, documents),
-    basket: storedList(input, 'basket').filter((line) => productIds.has(line.productId)),
+    basket: keptList(input.basket as unknown[] | undefined, storedList(input, 'basket').filter((line) => productIds.has(line.productId))),
     sales: storedList(input, 'sales'),
     documentRevisions: migrateRevisions(input, documents),
     expenses: storedList(input, 'expenses'),

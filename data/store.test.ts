@@ -7,7 +7,7 @@ import {
   retireHardwareSession,
 } from './hardwareRegistry';
 import { createFakeStore, storedWorkspace, type FakeStore } from './storage/kv.fake';
-import { setLocalStores, type LocalStores } from './storage/kv';
+import { setLocalStores, staleRecordsMessage, type LocalStores } from './storage/kv';
 import type { AppSnapshot } from './records';
 import { createInitialSnapshot } from './snapshot';
 import { createStoreCore, LOAD_ERROR_MESSAGE, NOT_SAVED_PREFIX, projectSnapshot, stampLocation } from './store';
@@ -113,8 +113,18 @@ describe('loading and saving', () => {
     setRecordsPerPage(pageSize);
   });
 
-  it('writes nothing at all when a stored workspace needs no migration', async () => {
-    const { core } = await openStore('account:u1', makeSnapshot({ products: [makeProduct()] }));
+  it.each<[string, () => AppSnapshot]>([
+    ['a catalogue', () => makeSnapshot({ products: [makeProduct()] })],
+    [
+      'customers with credit and their balances',
+      () =>
+        makeSnapshot({
+          customers: [makeCustomer({ id: 'CUS-1', name: 'Mary Phiri' })],
+          customerLedger: [makeLedgerEntry({ id: 'L-1', customer: 'Mary Phiri', customerId: 'CUS-1', amount: 40 })],
+        }),
+    ],
+  ])('writes nothing at all when a stored workspace of %s needs no migration', async (_name, workspace) => {
+    const { core } = await openStore('account:u1', workspace());
     core.dispose();
     const again = createStoreCore({ scope: 'account:u1', persistence, runtime: testRuntime() });
     await again.load();
@@ -166,6 +176,32 @@ describe('loading and saving', () => {
     expect(published).toHaveLength(1);
     expect(sql.changes).toHaveLength(1);
     expect(storedWorkspace(sql, keyFor('account:u1'))?.categories).toHaveLength(2);
+  });
+
+  it('shows not saved in the second of two windows over one workspace once the first has written, and writes nothing of it', async () => {
+    await openStore('account:u1', makeSnapshot({ products: [makeProduct({ stock: 5 })] }));
+    // Each window sees the one database through a store object of its own, as two pages of the app would.
+    const first = { ...sql };
+    const second = { ...sql };
+    setLocalStores({ sql: first });
+    const one = createStoreCore({ scope: 'account:u1', persistence, runtime: testRuntime() });
+    await one.load();
+    await settle();
+    setLocalStores({ sql: second });
+    const two = createStoreCore({ scope: 'account:u1', persistence, runtime: testRuntime() });
+    await two.load();
+    await settle();
+
+    setLocalStores({ sql: first });
+    createStoreOperations(one).addCategory('From the first window');
+    await settle();
+    expect(one.published().saveError).toBe('');
+    setLocalStores({ sql: second });
+    createStoreOperations(two).addCategory('From the second window');
+    await settle();
+    expect(two.published().saveError).toBe(`${NOT_SAVED_PREFIX}Error: ${staleRecordsMessage}`);
+    const stored = storedWorkspace(sql, keyFor('account:u1')) as AppSnapshot;
+    expect(stored.categories.map((category) => category.name)).toEqual(['Drinks', 'From the first window']);
   });
 
   it('shows a failed automatic write as not saved, and the next write carries its changes and clears it', async () => {

@@ -49,3 +49,32 @@ for (const size of SIZES) {
     await expect(page.getByRole('button', { name: /^Cart, 1/ })).toBeVisible();
   });
 }
+
+test('a second window of the app that writes after the first shows "not saved" and keeps the first window’s sale', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize(SIZES[0]);
+  await openPlantedApp(page);
+  const product = (window: Page) => window.getByRole('button', { name: /^Coca Cola 500ml, / });
+  await expect(product(page)).toBeVisible();
+  const other = await context.newPage();
+  await other.setViewportSize(SIZES[0]);
+  await other.goto('/');
+  for (const digit of '2468') await other.getByRole('button', { name: `Digit ${digit}`, exact: true }).click();
+  await expect(product(other)).toBeVisible();
+
+  await product(page).click();
+  await expect(page.getByRole('button', { name: /^Cart, 1/ })).toBeVisible();
+  await product(other).click();
+  const banner = other.getByRole('alert').filter({ hasText: 'not saved' });
+  await expect(banner).toContainText('Another window of Ledora has changed this workspace since this one opened it, so a retry here cannot save.');
+  await other.screenshot({ path: test.info().outputPath('not-saved-second-window.png') });
+  await expect(page.getByRole('alert').filter({ hasText: 'not saved' })).toHaveCount(0);
+
+  // Read again, the second window shows the first one's basket and writes again.
+  await other.reload();
+  for (const digit of '2468') await other.getByRole('button', { name: `Digit ${digit}`, exact: true }).click();
+  await expect(other.getByRole('button', { name: /^Cart, 1/ })).toBeVisible();
+  await product(other).click();
+  await expect(other.getByRole('button', { name: /^Cart, 2/ })).toBeVisible();
+  await expect(banner).toHaveCount(0);
+});

@@ -45,8 +45,8 @@ function harness(page: Page) {
 test('a workspace saved record by record reads back equal after a reload, and later saves change only what changed', async ({ page }) => {
   await openHarness(page, 'workspaceRecords.ts');
   const store = harness(page);
-  // 450 sales: three stored pages.
-  const snapshot = workspace(450);
+  // 3,000 sales: three stored pages of a thousand records.
+  const snapshot = workspace(3_000);
   await store.save(snapshot);
   await page.reload();
 
@@ -54,12 +54,37 @@ test('a workspace saved record by record reads back equal after a reload, and la
   expect(await store.count()).toMatchObject({ '#head': 1, products: 1, sales: 3 });
 
   // In the same page the written state is known: a sale in front and one removed.
-  const next = { ...snapshot, sales: [{ id: 'S-NEW', total: 1, demo: false }, ...snapshot.sales.slice(0, 449)] };
+  const next = { ...snapshot, sales: [{ id: 'S-NEW', total: 1, demo: false }, ...snapshot.sales.slice(0, 2_999)] };
   await store.save(snapshot);
   await store.save(next);
   await page.reload();
   expect(JSON.stringify(await store.load())).toBe(JSON.stringify(next));
   expect((await store.count()).sales).toBe(3);
+});
+
+test('of two windows that read one workspace, the one writing second is refused and the first one’s records stay whole', async ({ page, context }) => {
+  await openHarness(page, 'workspaceRecords.ts');
+  const other = await context.newPage();
+  await openHarness(other, 'workspaceRecords.ts');
+  const first = harness(page);
+  const second = harness(other);
+  const snapshot = workspace(30);
+  await first.save(snapshot);
+  await first.open();
+  await second.open();
+
+  const fromFirst = { ...snapshot, sales: [{ id: 'S-FIRST', total: 1, demo: false }, ...snapshot.sales] };
+  await first.save(fromFirst);
+  const refused = await other.evaluate(
+    ([value, scope]) =>
+      (window as unknown as Harness).workspaceHarness.save(value as never, scope).then(
+        () => 'saved',
+        (error: Error) => error.message,
+      ),
+    [{ ...snapshot, sales: [{ id: 'S-SECOND', total: 2, demo: false }] }, SCOPE] as const,
+  );
+  expect(refused).toContain('Another window of Ledora has changed this workspace');
+  expect(JSON.stringify(await second.load())).toBe(JSON.stringify(fromFirst));
 });
 
 test('a workspace of the single-key form moves into records at its first load and its old key goes', async ({ page }) => {

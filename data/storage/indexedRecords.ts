@@ -1,12 +1,13 @@
 // Workspace records in IndexedDB (browser and desktop window): one object store keyed by
 // [space, part, position], JSON text values, each write one transaction that lands whole or not at all.
 import type { RecordChanges, SqlStore } from './kv';
+import { GENERATION_PART, generationOf, StaleRecordsError } from './recordGeneration';
 
 export const RECORD_DATABASE = 'ledora-viro-records';
 export const RECORD_OBJECT_STORE = 'records';
 
-// Rows are read in slices so a year of trade is parsed as it arrives, not held twice as text.
-const READ_SLICE = 5_000;
+// Rows are read in slices of a few pages, so a year of trade is parsed as it arrives, not held twice as text.
+const READ_SLICE = 16;
 
 type RecordOperations = Pick<SqlStore, 'readRecords' | 'readRecord' | 'writeRecords'>;
 
@@ -57,26 +58,28 @@ export function createIndexedRecords(factory: () => IDBFactory = () => indexedDB
         const transaction = database.transaction(RECORD_OBJECT_STORE, 'readonly');
         const store = transaction.objectStore(RECORD_OBJECT_STORE);
         let thrown: unknown;
-        const upper: IDBValidKey = [space, []];
-        const slice = (range: IDBKeyRange) => {
-          const values = store.getAll(range, READ_SLICE);
-          const keys = store.getAllKeys(range, READ_SLICE);
-          keys.onsuccess = () => {
-            const found = keys.result as [string, string, number][];
-            const texts = values.result as string[];
-            try {
-              for (let index = 0; index < found.length; index += 1) visit(found[index][1], found[index][2], texts[index]);
-            } catch (error) {
-              thrown = error;
-              transaction.abort();
-              return;
-            }
-            if (found.length === READ_SLICE) slice(IDBKeyRange.bound(found[found.length - 1], upper, true, false));
-          };
-        };
-        slice(spaceRange(space));
         transaction.oncomplete = () => resolve();
         transaction.onabort = () => reject(thrown ?? failure(transaction.error, 'The local records could not be read.'));
+        const keys = store.getAllKeys(spaceRange(space));
+        keys.onsuccess = () => {
+          const found = keys.result as [string, string, number][];
+          // Every slice is asked for at once: the database reads the next while this one is parsed.
+          for (let from = 0; from < found.length; from += READ_SLICE) {
+            const slice = found.slice(from, from + READ_SLICE);
+            const values = store.getAll(IDBKeyRange.bound(slice[0], slice[slice.length - 1]));
+            values.onsuccess = () => {
+              if (thrown !== undefined) return;
+              const texts = values.result as string[];
+              try {
+                if (texts.length !== slice.length) throw new Error('The local records changed while they were read.');
+                for (let index = 0; index < slice.length; index += 1) visit(slice[index][1], slice[index][2], texts[index]);
+              } catch (error) {
+                thrown = error;
+                transaction.abort();
+              }
+            };
+          }
+        };
       });
     },
 
@@ -91,21 +94,32 @@ export function createIndexedRecords(factory: () => IDBFactory = () => indexedDB
 
     async writeRecords(space, changes: RecordChanges) {
       const database = await open();
-      await new Promise<void>((resolve, reject) => {
+      return new Promise<number>((resolve, reject) => {
         // Strict: the write is on the disk, not only handed to the system, when it reports success.
         const transaction = database.transaction(RECORD_OBJECT_STORE, 'readwrite', { durability: 'strict' });
-        transaction.oncomplete = () => resolve();
-        transaction.onabort = () => reject(failure(transaction.error, 'The local records could not be written.'));
+        let generation = 0;
+        let thrown: unknown;
+        transaction.oncomplete = () => resolve(generation);
+        transaction.onabort = () => reject(thrown ?? failure(transaction.error, 'The local records could not be written.'));
         const store = transaction.objectStore(RECORD_OBJECT_STORE);
-        try {
-          if (changes.replace) store.delete(spaceRange(space));
-          for (const part of changes.clearParts) store.delete(partRange(space, part));
-          for (const { part, position } of changes.remove) store.delete([space, part, position]);
-          for (const row of changes.put) store.put(row.text, [space, row.part, row.position]);
-        } catch (error) {
-          transaction.abort();
-          reject(error);
-        }
+        const generationKey = [space, GENERATION_PART, 0];
+        // Checked inside the write's own transaction: another window's write cannot land in between.
+        const stored = store.get(generationKey);
+        stored.onsuccess = () => {
+          try {
+            const held = generationOf(typeof stored.result === 'string' ? stored.result : null);
+            if (changes.generation !== undefined && changes.generation !== held) throw new StaleRecordsError();
+            generation = held + 1;
+            if (changes.replace) store.delete(spaceRange(space));
+            for (const part of changes.clearParts) store.delete(partRange(space, part));
+            for (const { part, position } of changes.remove) store.delete([space, part, position]);
+            for (const row of changes.put) store.put(row.text, [space, row.part, row.position]);
+            store.put(String(generation), generationKey);
+          } catch (error) {
+            thrown = error;
+            transaction.abort();
+          }
+        };
       });
     },
   };

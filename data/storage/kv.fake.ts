@@ -1,6 +1,7 @@
 // In-memory stand-in for both stores, for tests: it can be told to fail reads, writes or removals
 // (of every key or of one) and to hold a write back, so every failure and ordering path can be shown.
 import type { PlainStore, RecordChanges, RecordRow, SqlStore } from './kv';
+import { GENERATION_PART, generationOf, StaleRecordsError } from './recordGeneration';
 import { createAssembler } from './workspaceRecords';
 
 export type FakeOperation = 'read' | 'write' | 'remove';
@@ -51,14 +52,17 @@ export function createFakeStore(initial: Readonly<Record<string, string>> = {}):
     if (failure) throw failure.error;
   };
 
-  const apply = (space: string, change: RecordChanges) => {
+  const apply = (space: string, change: RecordChanges): number => {
+    const held = generationOf(records.get(space)?.get(rowKey(GENERATION_PART, 0))?.text);
+    if (change.generation !== undefined && change.generation !== held) throw new StaleRecordsError();
     // Built apart and swapped in whole, as a transaction lands all or nothing.
     const rows = new Map(change.replace ? [] : records.get(space) ?? []);
     for (const part of change.clearParts) for (const [key, row] of rows) if (row.part === part) rows.delete(key);
     for (const { part, position } of change.remove) rows.delete(rowKey(part, position));
     for (const row of change.put) rows.set(rowKey(row.part, row.position), { ...row });
-    if (rows.size === 0) records.delete(space);
-    else records.set(space, rows);
+    rows.set(rowKey(GENERATION_PART, 0), { part: GENERATION_PART, position: 0, text: String(held + 1) });
+    records.set(space, rows);
+    return held + 1;
   };
 
   const store: FakeStore = {
@@ -111,7 +115,7 @@ export function createFakeStore(initial: Readonly<Record<string, string>> = {}):
       });
       await store.beforeChange?.(space, 'records');
       check('write', space);
-      apply(space, change);
+      return apply(space, change);
     },
   };
   return store satisfies PlainStore & SqlStore;

@@ -13,8 +13,12 @@ export interface PlainStore {
 /** One stored record of a workspace: its part (a list's name, or a reserved name) and position in it. */
 export type RecordRow = { readonly part: string; readonly position: number; readonly text: string };
 
+export { GENERATION_PART, generationOf, StaleRecordsError, staleRecordsMessage } from './recordGeneration';
+
 /** One atomic write to a workspace's records. */
 export type RecordChanges = {
+  /** The generation the changes were planned on; the write fails with `StaleRecordsError` when the space holds another. Unchecked when absent. */
+  readonly generation?: number;
   /** Removes every record of the space first. */
   readonly replace?: boolean;
   /** Parts whose records are all removed before the puts. */
@@ -36,8 +40,8 @@ export interface SqlStore {
   readRecords(space: string, visit: (part: string, position: number, text: string) => void): Promise<void>;
   /** One record, or null. */
   readRecord(space: string, part: string, position: number): Promise<string | null>;
-  /** Applies the changes in one transaction: all of them land, or none. */
-  writeRecords(space: string, changes: RecordChanges): Promise<void>;
+  /** Applies the changes in one transaction: all of them land, or none. Resolves with the space's new write generation. */
+  writeRecords(space: string, changes: RecordChanges): Promise<number>;
 }
 
 export type LocalStores = {

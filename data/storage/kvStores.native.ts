@@ -38,9 +38,12 @@ function recordSql(opened: SQLiteDatabase): RecordSql {
     // Exclusive: other statements of the app cannot slip into the middle of a workspace write.
     transaction: (task) =>
       opened.withExclusiveTransactionAsync(async (transaction) => {
-        await task(async (source, params) => {
-          await transaction.runAsync(source, [...params]);
-        });
+        await task(
+          async (source, params) => {
+            await transaction.runAsync(source, [...params]);
+          },
+          (source, params) => transaction.getAllAsync<RecordSqlRow>(source, [...params]),
+        );
       }),
   };
 }

@@ -25,7 +25,7 @@ export function createFakeRecordSql(): FakeRecordSql {
   let failing: string | undefined;
   let setUp = false;
 
-  const inSpace = (space: string) => [...table.values()].filter((row) => row.space === space).sort(order);
+  const inSpace = (from: Map<string, Row>, space: string) => [...from.values()].filter((row) => row.space === space).sort(order);
 
   function apply(target: Map<string, Row>, source: string, params: readonly RecordSqlValue[]): void {
     if (failing === source) {
@@ -63,29 +63,39 @@ export function createFakeRecordSql(): FakeRecordSql {
     },
     async all(source, params) {
       if (!setUp) throw new Error('no such table: workspace_records');
-      statements.push(source);
-      const space = params[0] as string;
-      const rows = inSpace(space);
-      const pick = (list: Row[]) => list.map(({ part, position, body }) => ({ part, position, body }));
-      if (source === recordStatements.firstSlice) return pick(rows.slice(0, params[1] as number));
-      if (source === recordStatements.nextSlice) {
-        const [, part, , position, limit] = params as [string, string, string, number, number];
-        return pick(rows.filter((row) => row.part > part || (row.part === part && row.position > position)).slice(0, limit));
-      }
-      if (source === recordStatements.one) {
-        return pick(rows.filter((row) => row.part === params[1] && row.position === params[2]));
-      }
-      throw new Error(`The fake database does not know the statement: ${source}`);
+      return select(table, source, params);
     },
     async transaction(task) {
       if (!setUp) throw new Error('no such table: workspace_records');
       const working = new Map(table);
-      await task(async (source, params) => {
-        statements.push(source);
-        await Promise.resolve();
-        apply(working, source, params);
-      });
+      await task(
+        async (source, params) => {
+          statements.push(source);
+          await Promise.resolve();
+          apply(working, source, params);
+        },
+        async (source, params) => {
+          await Promise.resolve();
+          return select(working, source, params);
+        },
+      );
       table = working;
     },
   };
+
+  function select(from: Map<string, Row>, source: string, params: readonly RecordSqlValue[]): RecordSqlRow[] {
+    statements.push(source);
+    const space = params[0] as string;
+    const rows = inSpace(from, space);
+    const pick = (list: Row[]) => list.map(({ part, position, body }) => ({ part, position, body }));
+    if (source === recordStatements.firstSlice) return pick(rows.slice(0, params[1] as number));
+    if (source === recordStatements.nextSlice) {
+      const [, part, , position, limit] = params as [string, string, string, number, number];
+      return pick(rows.filter((row) => row.part > part || (row.part === part && row.position > position)).slice(0, limit));
+    }
+    if (source === recordStatements.one) {
+      return pick(rows.filter((row) => row.part === params[1] && row.position === params[2]));
+    }
+    throw new Error(`The fake database does not know the statement: ${source}`);
+  }
 }

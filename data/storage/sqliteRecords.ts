@@ -2,6 +2,7 @@
 // bodies, each write one exclusive transaction. The database is reached through `RecordSql`, so the
 // statements run here against a stand-in (sqliteRecords.fake.ts) as well as on the phone.
 import type { RecordChanges, SqlStore } from './kv';
+import { GENERATION_PART, generationOf, StaleRecordsError } from './recordGeneration';
 
 export type RecordSqlValue = string | number;
 export type RecordSqlRow = { readonly part: string; readonly position: number; readonly body: string };
@@ -11,7 +12,12 @@ export interface RecordSql {
   exec(source: string): Promise<void>;
   all(source: string, params: readonly RecordSqlValue[]): Promise<RecordSqlRow[]>;
   /** Runs the task's statements in one exclusive transaction, rolled back when the task fails. */
-  transaction(task: (run: (source: string, params: readonly RecordSqlValue[]) => Promise<void>) => Promise<void>): Promise<void>;
+  transaction(
+    task: (
+      run: (source: string, params: readonly RecordSqlValue[]) => Promise<void>,
+      all: (source: string, params: readonly RecordSqlValue[]) => Promise<RecordSqlRow[]>,
+    ) => Promise<void>,
+  ): Promise<void>;
 }
 
 export const recordStatements = {
@@ -70,12 +76,19 @@ export function createSqliteRecords(connect: () => Promise<RecordSql>): RecordOp
 
     async writeRecords(space, changes: RecordChanges) {
       const database = await open();
-      await database.transaction(async (run) => {
+      let generation = 0;
+      await database.transaction(async (run, all) => {
+        const stored = await all(recordStatements.one, [space, GENERATION_PART, 0]);
+        const held = generationOf(stored[0]?.body);
+        if (changes.generation !== undefined && changes.generation !== held) throw new StaleRecordsError();
+        generation = held + 1;
         if (changes.replace) await run(recordStatements.deleteSpace, [space]);
         for (const part of changes.clearParts) await run(recordStatements.deletePart, [space, part]);
         for (const { part, position } of changes.remove) await run(recordStatements.deleteOne, [space, part, position]);
         for (const row of changes.put) await run(recordStatements.put, [space, row.part, row.position, row.text]);
+        await run(recordStatements.put, [space, GENERATION_PART, 0, String(generation)]);
       });
+      return generation;
     },
   };
 }

@@ -149,8 +149,8 @@ export async function openSnapshot(scope: WorkspaceScope): Promise<unknown> {
     if (stored?.rewrite) {
       // The older record-per-row form: written again whole, in pages.
       const plan = planWrite(stored.snapshot, undefined);
-      await sql().writeRecords(key, plan.changes);
-      writtenStates().set(key, plan.next);
+      const generation = await sql().writeRecords(key, { ...plan.changes, generation: stored.written.generation });
+      writtenStates().set(key, { ...plan.next, generation });
       return stored.snapshot;
     }
     if (stored) {
@@ -167,7 +167,7 @@ export async function openSnapshot(scope: WorkspaceScope): Promise<unknown> {
     await sql().writeRecords(key, plan.changes);
     const back = await readStored(key);
     if (!back || !sameRecordCounts(plan.next, back.written)) throw new Error(workspaceMessages.moveUnconfirmed);
-    writtenStates().set(key, plan.next);
+    writtenStates().set(key, { ...plan.next, generation: back.written.generation });
     // A removal that fails leaves the old key for the next start; the records are read first.
     await sql().removeItem(key).catch(() => undefined);
     return value;
@@ -201,9 +201,15 @@ function isEmptyWrite(changes: RecordChanges): boolean {
 export async function saveSnapshot(snapshot: AppSnapshot, scope: WorkspaceScope = PERSONAL_SCOPE): Promise<void> {
   const key = keyFor(scope);
   return inScopeOrder(key, async () => {
-    const plan = planWrite(snapshot, writtenStates().get(key));
-    if (!isEmptyWrite(plan.changes)) await localStores().sql.writeRecords(key, plan.changes);
-    writtenStates().set(key, plan.next);
+    const written = writtenStates().get(key);
+    const plan = planWrite(snapshot, written);
+    if (isEmptyWrite(plan.changes)) {
+      writtenStates().set(key, plan.next);
+      return;
+    }
+    // Planned on what this process last read or wrote: a write of another window since then fails it.
+    const generation = await localStores().sql.writeRecords(key, { ...plan.changes, generation: written?.generation });
+    writtenStates().set(key, { ...plan.next, generation });
   });
 }
 
@@ -211,6 +217,8 @@ export async function clearSnapshot(scope: WorkspaceScope = PERSONAL_SCOPE): Pro
   const key = keyFor(scope);
   return inScopeOrder(key, async () => {
     writtenStates().delete(key);
+    // NOTE: the generation row stays: a window still holding an older reading must not match a
+    // workspace written afresh after the clear.
     await localStores().sql.writeRecords(key, { replace: true, clearParts: [], remove: [], put: [] });
     await localStores().sql.removeItem(key);
   });

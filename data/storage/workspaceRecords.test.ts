@@ -1,11 +1,11 @@
-import { setLocalStores, type LocalStores, type SqlStore } from './kv';
+import { setLocalStores, StaleRecordsError, staleRecordsMessage, type LocalStores, type SqlStore } from './kv';
 import { createFakeStore, type FakeStore } from './kv.fake';
 import type { AppSnapshot, Sale } from '../records';
 import { createSqliteRecords, recordStatements } from './sqliteRecords';
 import { createFakeRecordSql, type FakeRecordSql } from './sqliteRecords.fake';
 import { makeCustomer, makeDocument, makeInventory, makeLedgerEntry, makeMovement, makeProduct, makeSale, makeSnapshot } from '../testing';
-import { keyFor, loadSnapshot, openSnapshot, saveSnapshot } from './workspace';
-import { RECORDS_PER_PAGE, setRecordsPerPage } from './workspaceRecords';
+import { clearSnapshot, keyFor, loadSnapshot, openSnapshot, saveSnapshot } from './workspace';
+import { FRONT_CHARS, PAGE_CHARS, RECORDS_PER_PAGE, setRecordsPerPage } from './workspaceRecords';
 
 const SCOPE = 'account:u1';
 const KEY = keyFor(SCOPE);
@@ -109,17 +109,44 @@ describe('the record form', () => {
     expect(JSON.stringify(await reload())).toBe(JSON.stringify(after));
   });
 
-  it('rewrites only the front page of a long list for a sale, which starts a new page once full', async () => {
-    const list = sales(2 * RECORDS_PER_PAGE);
-    const before = makeSnapshot({ sales: list });
-    await saveSnapshot(before, SCOPE);
-    const after = { ...before, sales: [makeSale({ id: 'S-NEW' }), ...list] };
+  it('writes a sale into a small page in front, and seals the small pages into a full one now and then', async () => {
+    let snapshot = makeSnapshot({ sales: sales(2_000) });
+    await saveSnapshot(snapshot, SCOPE);
+    const written: number[] = [];
+    for (let round = 0; round < 600; round += 1) {
+      snapshot = { ...snapshot, sales: [makeSale({ id: `S-NEW-${round}` }), ...snapshot.sales] };
+      await saveSnapshot(snapshot, SCOPE);
+      const rows = fake.records.get(KEY)!;
+      const write = lastWrite()!;
+      expect(write.put.every((entry) => entry.startsWith('sales '))).toBe(true);
+      written.push(write.put.reduce((sum, entry) => sum + rows.get(entry)!.text.length, 0));
+    }
+    // Most sales write less than a small page; a few seal about a full page.
+    const small = written.filter((chars) => chars <= FRONT_CHARS + 1_000);
+    expect(small.length).toBeGreaterThan(written.length * 0.9);
+    expect(Math.max(...written)).toBeLessThan(PAGE_CHARS + FRONT_CHARS + 1_000);
+    const pages = [...fake.records.get(KEY)!.values()].filter((row) => row.part === 'sales').map((row) => row.text.length);
+    expect(pages.filter((chars) => chars < PAGE_CHARS - 1_000).length).toBeLessThanOrEqual(Math.ceil(PAGE_CHARS / FRONT_CHARS) + 1);
+    expect(JSON.stringify(await reload())).toBe(JSON.stringify(snapshot));
+  });
+
+  it('reads pages of any size written before, and carries on writing in its own pages', async () => {
+    // Pages of 200 records each, as stored before pages were sized by characters, and no generation row.
+    const list = sales(1_000);
+    await saveSnapshot(makeSnapshot({ sales: list }), SCOPE);
+    const rows = fake.records.get(KEY)!;
+    for (const key of [...rows.keys()]) if (key.startsWith('sales ') || key.startsWith('#generation')) rows.delete(key);
+    for (let page = 0; page < 5; page += 1) {
+      rows.set(`sales ${page}`, { part: 'sales', position: page, text: JSON.stringify(list.slice(page * 200, page * 200 + 200)) });
+    }
+    const loaded = (await openSnapshot(SCOPE)) as AppSnapshot;
+    expect(JSON.stringify(loaded.sales)).toBe(JSON.stringify(list));
+    const after = { ...loaded, sales: [makeSale({ id: 'S-NEW' }), ...loaded.sales] };
     await saveSnapshot(after, SCOPE);
-    expect(lastWrite()).toMatchObject({ put: ['sales -1'], remove: [] });
-    const again = { ...after, sales: [makeSale({ id: 'S-NEXT' }), ...after.sales] };
-    await saveSnapshot(again, SCOPE);
-    expect(lastWrite()).toMatchObject({ put: ['sales -1'], remove: [] });
-    expect(JSON.stringify(await reload())).toBe(JSON.stringify(again));
+    // At most the two old pages in front are sealed with it.
+    const written = lastWrite()!.put.reduce((sum, entry) => sum + fake.records.get(KEY)!.get(entry)!.text.length, 0);
+    expect(written).toBeLessThan(3 * JSON.stringify(list.slice(0, 200)).length);
+    expect(JSON.stringify(await reload())).toBe(JSON.stringify(after));
   });
 
   it('keeps the order when positions between two pages run out, by writing that list again', async () => {
@@ -135,27 +162,35 @@ describe('the record form', () => {
     expect(JSON.stringify(await reload())).toBe(JSON.stringify(snapshot));
   });
 
-  it.each([1, 3])('reads back equal after every step of a long run of random edits, in pages of %i, holding every record once', async (pageSize) => {
+  // Pages bounded by records, and pages bounded by characters (records of about 3,000 characters,
+  // where a small front page holds two or three and a full page about thirty).
+  it.each<{ name: string; pageSize: number; note: number }>([
+    { name: 'pages of 1 record', pageSize: 1, note: 0 },
+    { name: 'pages of 3 records', pageSize: 3, note: 0 },
+    { name: 'pages of about 96,000 characters', pageSize: RECORDS_PER_PAGE, note: 3_000 },
+  ])('reads back equal after every step of a long run of random edits, in $name, holding every record once', async ({ pageSize, note }) => {
     setRecordsPerPage(pageSize);
+    const sale = (id: string) => makeSale(note ? { id, note: 'n'.repeat(note) } : { id });
     let seed = 7;
     const random = (below: number) => {
       seed = (seed * 16807) % 2147483647;
       return seed % below;
     };
-    let snapshot = makeSnapshot({ sales: sales(20) });
+    let snapshot = makeSnapshot({ sales: Array.from({ length: note ? 80 : 20 }, (_, index) => sale(`S-${index}`)) });
     await saveSnapshot(snapshot, SCOPE);
     for (let round = 0; round < 300; round += 1) {
       const list = [...snapshot.sales];
       const at = random(list.length + 1);
       const kind = random(4);
-      if (kind === 0 || list.length === 0) list.splice(at, 0, makeSale({ id: `S-R${round}` }));
+      if (kind === 0 || list.length === 0) list.splice(at, 0, sale(`S-R${round}`));
       else if (kind === 1) list.splice(Math.min(at, list.length - 1), 1);
-      else if (kind === 2) list[Math.min(at, list.length - 1)] = makeSale({ id: `S-X${round}` });
+      else if (kind === 2) list[Math.min(at, list.length - 1)] = sale(`S-X${round}`);
       else list.unshift(...list.splice(Math.min(at, list.length - 1), 1));
       snapshot = { ...snapshot, sales: list };
       await saveSnapshot(snapshot, SCOPE);
       const stored = [...fake.records.get(KEY)!.values()].filter((row) => row.part === 'sales');
       expect(stored.every((row) => (JSON.parse(row.text) as unknown[]).length <= pageSize)).toBe(true);
+      expect(stored.every((row) => row.text.length < PAGE_CHARS + note + 100)).toBe(true);
       expect(stored.flatMap((row) => JSON.parse(row.text) as Sale[]).map((sale) => sale.id).sort()).toEqual(list.map((sale) => sale.id).sort());
     }
     expect(JSON.stringify(await reload())).toBe(JSON.stringify(snapshot));
@@ -196,6 +231,61 @@ describe('the record form', () => {
     damage(fake);
     await expect(loadSnapshot(SCOPE, true)).rejects.toThrow(TypeError);
     await expect(loadSnapshot(SCOPE)).resolves.toBeNull();
+  });
+});
+
+describe('two windows writing one workspace', () => {
+  // Each window is its own view of the one database: what a process last read or wrote is kept per store object.
+  const windowOver = (store: SqlStore): SqlStore => ({ ...store });
+  const stores: [string, () => SqlStore][] = [
+    ['the in-memory store', () => fake],
+    ['the SQLite records', () => ({ ...fake, ...createSqliteRecords(async () => database) })],
+  ];
+  let database: FakeRecordSql;
+  beforeEach(() => {
+    database = createFakeRecordSql();
+  });
+
+  it.each(stores)('fails the write of a window that read before the other wrote, and keeps the other’s pages (%s)', async (_name, make) => {
+    setRecordsPerPage(2);
+    const shared = make();
+    const first = windowOver(shared);
+    const second = windowOver(shared);
+    setLocalStores({ sql: first });
+    await saveSnapshot(makeSnapshot({ sales: sales(5) }), SCOPE);
+    const seenByFirst = (await openSnapshot(SCOPE)) as AppSnapshot;
+    setLocalStores({ sql: second });
+    const seenBySecond = (await openSnapshot(SCOPE)) as AppSnapshot;
+
+    setLocalStores({ sql: first });
+    const fromFirst = { ...seenByFirst, sales: [makeSale({ id: 'S-FIRST' }), ...seenByFirst.sales] };
+    await saveSnapshot(fromFirst, SCOPE);
+    setLocalStores({ sql: second });
+    const fromSecond = { ...seenBySecond, sales: [makeSale({ id: 'S-SECOND' }), ...seenBySecond.sales.slice(1)] };
+    await expect(saveSnapshot(fromSecond, SCOPE)).rejects.toThrow(StaleRecordsError);
+    // Tried again, it fails again: it never writes over the other window's pages.
+    await expect(saveSnapshot({ ...fromSecond, settings: { ...fromSecond.settings, phone: '1' } }, SCOPE)).rejects.toThrow(staleRecordsMessage);
+    expect(JSON.stringify(await loadSnapshot(SCOPE, true))).toBe(JSON.stringify(fromFirst));
+
+    // Read again, the second window writes on top of the first one's work.
+    const reread = (await openSnapshot(SCOPE)) as AppSnapshot;
+    const after = { ...reread, sales: [makeSale({ id: 'S-SECOND' }), ...reread.sales] };
+    await saveSnapshot(after, SCOPE);
+    expect(JSON.stringify(await loadSnapshot(SCOPE, true))).toBe(JSON.stringify(after));
+  });
+
+  it('fails the write of a window that read before the workspace was cleared and written afresh', async () => {
+    const first = windowOver(fake);
+    const second = windowOver(fake);
+    setLocalStores({ sql: first });
+    await saveSnapshot(makeSnapshot({ sales: sales(2) }), SCOPE);
+    setLocalStores({ sql: second });
+    const seen = (await openSnapshot(SCOPE)) as AppSnapshot;
+    setLocalStores({ sql: first });
+    await clearSnapshot(SCOPE);
+    await saveSnapshot(makeSnapshot(), SCOPE);
+    setLocalStores({ sql: second });
+    await expect(saveSnapshot({ ...seen, sales: [] }, SCOPE)).rejects.toThrow(StaleRecordsError);
   });
 });
 

@@ -3,9 +3,11 @@
 // under its list's name and a position that keeps the list's order. A write compares the snapshot
 // with the last one written by identity and sends only what was added, replaced or removed.
 import type { RecordChanges, RecordRow } from './kv';
+import { GENERATION_PART, generationOf } from './recordGeneration';
 
 /** The head record's part; list parts are snapshot field names, which never start with "#". */
 export const HEAD_PART = '#head';
+export { GENERATION_PART };
 const FORMAT = 2;
 // Each list record in a row of its own; read, then written again in pages.
 const RECORD_FORMAT = 1;
@@ -39,6 +41,8 @@ type ListState = {
   readonly starts: readonly number[];
   /** Each page's stored position, ascending. */
   readonly positions: readonly number[];
+  /** Each page's length in characters as stored. */
+  readonly sizes: readonly number[];
 };
 
 /** What the device holds for one workspace, as far as this process knows it. */
@@ -46,6 +50,8 @@ export type WrittenState = {
   readonly headText: string;
   readonly own: ReadonlyMap<string, { readonly value: unknown; readonly text: string }>;
   readonly lists: ReadonlyMap<string, ListState>;
+  /** The write generation the device holds; every write checks it inside its transaction and raises it. */
+  readonly generation: number;
 };
 
 export type PlannedWrite = {
@@ -76,12 +82,23 @@ function headOf(snapshot: Record<string, unknown>): { text: string; lists: strin
   return { text: JSON.stringify(head), lists };
 }
 
-// A list is stored in pages of consecutive records, one stored row each: a year of trade is a few
-// thousand rows, read and written in bulk, and a sale rewrites only the small page at the front.
-export const RECORDS_PER_PAGE = 200;
+// A list is stored in pages of consecutive records, one stored row each. Pages of older records hold
+// about PAGE_CHARS characters: above 64 KiB Chromium keeps a value in a file of its own, which reads
+// back several times faster than values kept in its table. New records go into a small page in front,
+// so a sale rewrites a few thousand characters; once the small pages in front add up to a full page
+// they are sealed into one.
+export const PAGE_CHARS = 96_000;
+export const FRONT_CHARS = 8_000;
+// Lists whose records are replaced where they stand (a product's stock at every sale): small pages, so
+// such a change rewrites little; they are short enough to read quickly in any page size.
+const IN_PLACE_LISTS: ReadonlySet<string> = new Set(['products', 'customers', 'customerBalances', 'categories']);
+const IN_PLACE_PAGE_CHARS = 12_000;
+const pageCharsOf = (part: string) => (IN_PLACE_LISTS.has(part) ? IN_PLACE_PAGE_CHARS : PAGE_CHARS);
+/** At most this many records a page, whatever their size. */
+export const RECORDS_PER_PAGE = 1_000;
 let recordsPerPage = RECORDS_PER_PAGE;
 
-/** Sets the page size (tests use small pages to reach page boundaries); returns the previous one. */
+/** Sets the most records a page holds (tests use small pages to reach page boundaries); returns the previous one. */
 export function setRecordsPerPage(size: number): number {
   const previous = recordsPerPage;
   recordsPerPage = Math.max(1, Math.floor(size));
@@ -108,21 +125,30 @@ function positionsBetween(low: number | undefined, high: number | undefined, cou
   return made;
 }
 
-/** Splits records[from..to) into pages of at most the page size, evenly. */
-function pageStarts(from: number, to: number): number[] {
-  const length = to - from;
-  if (length <= 0) return [];
-  const count = Math.ceil(length / recordsPerPage);
-  const starts: number[] = [];
-  for (let index = 0; index < count; index += 1) starts.push(from + Math.floor((index * length) / count));
-  return starts;
-}
+type Page = { readonly start: number; readonly text: string };
 
-const pageRow = (part: string, position: number, records: readonly unknown[], from: number, to: number): RecordRow => ({
-  part,
-  position,
-  text: JSON.stringify(records.slice(from, to)),
-});
+/**
+ * records[from..to) as pages, filled from the oldest end (the end of the list) so that only the
+ * newest page in front is short.
+ */
+function splitPages(part: string, records: readonly unknown[], from: number, to: number): Page[] {
+  const pageChars = pageCharsOf(part);
+  const pages: Page[] = [];
+  let texts: string[] = [];
+  let chars = 0;
+  for (let index = to - 1; index >= from; index -= 1) {
+    const text = JSON.stringify(records[index]);
+    texts.push(text);
+    chars += text.length + 1;
+    if (chars >= pageChars || texts.length >= recordsPerPage || index === from) {
+      texts.reverse();
+      pages.push({ start: index, text: `[${texts.join(',')}]` });
+      texts = [];
+      chars = 0;
+    }
+  }
+  return pages.reverse();
+}
 
 /** The page holding record `index` (the last page whose start is at or before it). */
 function pageOf(starts: readonly number[], index: number): number {
@@ -136,26 +162,73 @@ function pageOf(starts: readonly number[], index: number): number {
   return low;
 }
 
-type ListPlan = { readonly put: RecordRow[]; readonly remove: number[]; readonly starts: number[]; readonly positions: number[] } | null;
+type ListPlan = { readonly put: RecordRow[]; readonly remove: number[]; readonly state: ListState } | null;
+
+const pageLength = (state: ListState, page: number) =>
+  (page + 1 < state.starts.length ? state.starts[page + 1] : state.records.length) - state.starts[page];
+/** Pages first..last (inclusive, none when last < first) that records put in at `start` replace. */
+function insertionPages(part: string, written: ListState, start: number): { first: number; last: number } {
+  const { starts } = written;
+  const pageChars = pageCharsOf(part);
+  const frontChars = Math.min(FRONT_CHARS, pageChars);
+  const isFull = (page: number) => written.sizes[page] >= pageChars || pageLength(written, page) >= recordsPerPage;
+  const isOpen = (page: number) => written.sizes[page] < frontChars && pageLength(written, page) < recordsPerPage;
+  if (start === 0) {
+    // In front: into the small open page there, else a new one; small pages that add up to a full
+    // page are sealed into one.
+    if (isOpen(0)) return { first: 0, last: 0 };
+    // The run of pages in front that are not full, up to about a page's worth (pages written in
+    // other sizes before are sealed a page's worth at a time, never all at once).
+    let run = 0;
+    let chars = 0;
+    let count = 0;
+    while (run < starts.length && !isFull(run) && chars + frontChars < pageChars && count < recordsPerPage) {
+      chars += written.sizes[run];
+      count += pageLength(written, run);
+      run += 1;
+    }
+    if (run >= 2 && (chars + frontChars >= pageChars || count >= recordsPerPage)) return { first: 0, last: run - 1 };
+    return { first: 0, last: -1 };
+  }
+  // Into the page before them, or a page of their own when that one is full.
+  const host = pageOf(starts, start - 1);
+  const hostEnd = host + 1 < starts.length ? starts[host + 1] : written.records.length;
+  if (start === hostEnd && isFull(host)) return { first: host + 1, last: host };
+  return { first: host, last: host };
+}
+
+// NOTE: these two scans are the one part of a write that grows with history (a pointer comparison a
+// record); kept as small functions so the engine optimises them at once.
+function commonPrefix(old: readonly unknown[], next: readonly unknown[]): number {
+  const length = Math.min(old.length, next.length);
+  let index = 0;
+  while (index < length && old[index] === next[index]) index += 1;
+  return index;
+}
+
+/** How many records both lists end with, not reaching into the first `start`. */
+function commonSuffix(old: readonly unknown[], next: readonly unknown[], start: number): number {
+  const length = Math.min(old.length, next.length) - start;
+  const oldLast = old.length - 1;
+  const nextLast = next.length - 1;
+  let count = 0;
+  while (count < length && old[oldLast - count] === next[nextLast - count]) count += 1;
+  return count;
+}
 
 /**
  * Matches the new list against the written one by record identity. Pages before the first and after
- * the last changed record stay as stored; the pages between are written again. A record put in front
- * of a full page starts a page of its own. Null when positions ran out (the list is then rewritten).
+ * the last changed record stay as stored; the pages between are written again. Null when positions
+ * ran out (the list is then rewritten).
  */
 function planList(part: string, written: ListState, next: readonly unknown[]): ListPlan {
   const old = written.records;
-  const { starts, positions } = written;
-  let start = 0;
-  while (start < old.length && start < next.length && old[start] === next[start]) start += 1;
-  let oldEnd = old.length;
-  let newEnd = next.length;
-  while (oldEnd > start && newEnd > start && old[oldEnd - 1] === next[newEnd - 1]) {
-    oldEnd -= 1;
-    newEnd -= 1;
-  }
-  const shift = newEnd - oldEnd;
-  if (start === oldEnd && start === newEnd) return { put: [], remove: [], starts: [...starts], positions: [...positions] };
+  const { starts, positions, sizes } = written;
+  const start = commonPrefix(old, next);
+  const shift = next.length - old.length;
+  const oldEnd = old.length - commonSuffix(old, next, start);
+  const newEnd = oldEnd + shift;
+  if (start === oldEnd && start === newEnd) return { put: [], remove: [], state: { ...written, records: next } };
 
   // Pages first..last (inclusive, possibly none) are replaced by the records of next[from..to).
   let first: number;
@@ -167,23 +240,12 @@ function planList(part: string, written: ListState, next: readonly unknown[]): L
     first = pageOf(starts, start);
     last = pageOf(starts, oldEnd - 1);
   } else {
-    // Records only put in: into the page before them, or a page of their own when that one is full.
-    const host = pageOf(starts, start === 0 ? 0 : start - 1);
-    const hostEnd = host + 1 < starts.length ? starts[host + 1] : old.length;
-    const full = hostEnd - starts[host] >= recordsPerPage;
-    const atBoundary = start === 0 || start === hostEnd;
-    if (full && atBoundary) {
-      first = start === 0 ? 0 : host + 1;
-      last = first - 1;
-    } else {
-      first = host;
-      last = host;
-    }
+    ({ first, last } = insertionPages(part, written, start));
   }
   const from = first <= last ? starts[first] : start;
   const oldTo = first <= last ? (last + 1 < starts.length ? starts[last + 1] : old.length) : oldEnd;
   const to = oldTo + shift;
-  const made = pageStarts(from, to);
+  const made = splitPages(part, next, from, to);
   const freed = positions.slice(first, last + 1);
   const reused = Math.min(made.length, freed.length);
   const madePositions = freed.slice(0, reused);
@@ -194,21 +256,27 @@ function planList(part: string, written: ListState, next: readonly unknown[]): L
     if (!extra) return null;
     madePositions.push(...extra);
   }
-  const put: RecordRow[] = made.map((pageStart, index) =>
-    pageRow(part, madePositions[index], next, pageStart, index + 1 < made.length ? made[index + 1] : to),
-  );
+  const put: RecordRow[] = made.map((page, index) => ({ part, position: madePositions[index], text: page.text }));
   const remove = freed.slice(reused);
-  const nextStarts = [...starts.slice(0, first), ...made];
+  const nextStarts = [...starts.slice(0, first), ...made.map((page) => page.start)];
   for (let index = last + 1; index < starts.length; index += 1) nextStarts.push(starts[index] + shift);
   const nextPositions = [...positions.slice(0, first), ...madePositions, ...positions.slice(last + 1)];
-  return { put, remove, starts: nextStarts, positions: nextPositions };
+  const nextSizes = [...sizes.slice(0, first), ...made.map((page) => page.text.length), ...sizes.slice(last + 1)];
+  return { put, remove, state: { records: next, starts: nextStarts, positions: nextPositions, sizes: nextSizes } };
 }
 
-function wholeList(part: string, records: readonly unknown[]): { rows: RecordRow[]; starts: number[]; positions: number[] } {
-  const starts = pageStarts(0, records.length);
-  const positions = starts.map((_, index) => index);
-  const rows = starts.map((from, index) => pageRow(part, index, records, from, index + 1 < starts.length ? starts[index + 1] : records.length));
-  return { rows, starts, positions };
+function wholeList(part: string, records: readonly unknown[]): { rows: RecordRow[]; state: ListState } {
+  const pages = splitPages(part, records, 0, records.length);
+  const rows = pages.map((page, index) => ({ part, position: index, text: page.text }));
+  return {
+    rows,
+    state: {
+      records,
+      starts: pages.map((page) => page.start),
+      positions: pages.map((_, index) => index),
+      sizes: pages.map((page) => page.text.length),
+    },
+  };
 }
 
 /** The changes that bring the device from `written` (unknown when undefined: everything is replaced) to `snapshot`. */
@@ -250,25 +318,36 @@ export function planWrite(snapshot: unknown, written: WrittenState | undefined):
       // Pushed one by one: a year of records is too many arguments for one call.
       for (const entry of plan.put) put.push(entry);
       for (const position of plan.remove) remove.push({ part: field, position });
-      lists.set(field, { records, starts: plan.starts, positions: plan.positions });
+      lists.set(field, plan.state);
     } else {
       if (before && written) clearParts.push(field);
       const whole = wholeList(field, records);
       for (const entry of whole.rows) put.push(entry);
-      lists.set(field, { records, starts: whole.starts, positions: whole.positions });
+      lists.set(field, whole.state);
     }
   }
   if (written) {
     for (const field of written.lists.keys()) if (!lists.has(field)) clearParts.push(field);
   }
   const changes: RecordChanges = written ? { put, remove, clearParts } : { put, remove: [], clearParts: [], replace: true };
-  return { changes, next: { headText: head.text, own, lists } };
+  return { changes, next: { headText: head.text, own, lists, generation: written?.generation ?? 0 } };
+}
+
+/** The pages' records as one list, in one allocation. */
+function joinPages(pages: readonly unknown[][], count: number): unknown[] {
+  if (pages.length === 1) return pages[0];
+  const records = new Array<unknown>(count);
+  let at = 0;
+  for (const page of pages) for (let index = 0; index < page.length; index += 1) records[at++] = page[index];
+  return records;
 }
 
 /** Builds the stored snapshot back from its rows as they are read, in part and position order. */
 export function createAssembler() {
   let headText: string | undefined;
-  const parts = new Map<string, { records: unknown[]; starts: number[]; positions: number[] }>();
+  type Part = { records: unknown[]; pages: unknown[][]; count: number; starts: number[]; positions: number[]; sizes: number[]; texts: string[] };
+  const parts = new Map<string, Part>();
+  let generation = 0;
   // Rows of lists seen as pages and as single records; the head says which is right.
   let pageRows = 0;
   let recordRows = 0;
@@ -288,26 +367,35 @@ export function createAssembler() {
         headText = text;
         return;
       }
+      if (part === GENERATION_PART) {
+        generation = generationOf(text);
+        return;
+      }
       let list = parts.get(part);
       if (!list) {
-        list = { records: [], starts: [], positions: [] };
+        list = { records: [], pages: [], count: 0, starts: [], positions: [], sizes: [], texts: [] };
         parts.set(part, list);
       }
       const value = parse(text, storedFormMessages.rowDamaged);
-      list.starts.push(list.records.length);
+      list.starts.push(list.count);
       list.positions.push(position);
+      list.sizes.push(text.length);
       if (part.startsWith('#')) {
+        // Kept as read: a later write compares with it instead of stringifying the value again.
+        list.texts.push(text);
         list.records.push(value);
+        list.count += 1;
         return;
       }
       if (Array.isArray(value)) {
-        for (const record of value) {
-          if (!isRecord(record)) throw new TypeError(storedFormMessages.rowDamaged);
-          list.records.push(record);
-        }
+        for (const record of value) if (!isRecord(record)) throw new TypeError(storedFormMessages.rowDamaged);
+        // Joined once at the end: a list grown record by record is copied again at every doubling.
+        list.pages.push(value);
+        list.count += value.length;
         pageRows += 1;
       } else if (isRecord(value)) {
-        list.records.push(value);
+        list.pages.push([value]);
+        list.count += 1;
         recordRows += 1;
       } else {
         throw new TypeError(storedFormMessages.rowDamaged);
@@ -338,19 +426,20 @@ export function createAssembler() {
       const lists = new Map<string, ListState>();
       for (const field of head.fields as string[]) {
         if (listNames.has(field)) {
-          const stored = parts.get(field) ?? { records: [], starts: [], positions: [] };
-          snapshot[field] = stored.records;
-          lists.set(field, stored);
+          const stored = parts.get(field);
+          const records = stored ? joinPages(stored.pages, stored.count) : [];
+          snapshot[field] = records;
+          lists.set(field, { records, starts: stored?.starts ?? [], positions: stored?.positions ?? [], sizes: stored?.sizes ?? [] });
         } else if (OWN_RECORD_FIELDS.has(field)) {
           const stored = parts.get(ownPart(field));
           if (!stored) continue;
           snapshot[field] = stored.records[0];
-          own.set(field, { value: stored.records[0], text: JSON.stringify(stored.records[0]) });
+          own.set(field, { value: stored.records[0], text: stored.texts[0] });
         } else if (field in head.values) {
           snapshot[field] = head.values[field];
         }
       }
-      return { snapshot, written: { headText, own, lists }, rewrite };
+      return { snapshot, written: { headText, own, lists, generation }, rewrite };
     },
   };
 }
