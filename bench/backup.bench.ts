@@ -136,7 +136,11 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 export async function run(): Promise<void> {
-  for (const size of sizes) {
+  // BENCH_SIZE picks one of the sizes by its sales, or names a number of sales to try on 5,000 products.
+  const asked = process.env.BENCH_SIZE;
+  const listed = sizes.filter((size) => String(size.sales) === asked);
+  const only = !asked ? sizes : listed.length > 0 ? listed : [{ products: 5_000, sales: Number(asked) }];
+  for (const size of only) {
     const built = performance.now();
     const snapshot = workspace(size.products, size.sales);
     const buildSeconds = ((performance.now() - built) / 1000).toFixed(0);

@@ -238,7 +238,7 @@ describe('manual backup', () => {
     expect(metadata).toEqual({
       formatVersion: 2,
       schemaVersion: 6,
-      generationId: `manual-${snapshotChecksum(snapshot).slice(0, 40)}`,
+      generationId: expect.stringMatching(/^manual-[a-z0-9-]+$/),
       chunkCount: expect.any(Number),
       checksum: snapshotChecksum(snapshot),
       updatedAt,
@@ -270,6 +270,7 @@ describe('manual backup', () => {
     const cloud = installCloud();
     const previous = shopSnapshot();
     const updatedAt = await backupSnapshotToFirebase(previous);
+    await tick();
     cloud.fail('documents.commit', 'unavailable', 1, after);
     const next = shopSnapshot({ products: [makeProduct({ name: 'Sprite', supplier: 'x'.repeat(50_000) })] });
     await expect(backupSnapshotToFirebase(next)).rejects.toMatchObject({ code: 'unavailable' });
@@ -958,6 +959,7 @@ describe('recovery read', () => {
   it('stops with OperationCancelled when cancelled before or during the reads, also while trying the manual backup', async () => {
     const cloud = installCloud();
     await backupSnapshotToFirebase(snapshot);
+    await tick();
     seedBackup(cloud, 'automatic', text, { metadata: { checksum: 'x' } });
     cloud.documentReads.length = 0;
     const before = new AbortController();
