@@ -17,6 +17,7 @@ import {
   type PieceEntry,
   type PreparedBackup,
   type SectionNames,
+  type Slicer,
 } from './backupPages';
 import {
   ACCOUNT_SIGN_IN_REQUIRED,
@@ -300,7 +301,7 @@ export function writeBytes(write: DocumentWrite): number {
 }
 
 /** Batches of at most `count` writes and `bytes` request bytes (one write at least each), as the writes come. */
-export function* batchesOf(
+function* batchesOf(
   writes: Iterable<DocumentWrite>,
   count: number = BACKUP_BATCH_WRITES,
   bytes: number = BACKUP_REQUEST_BYTES,
@@ -640,6 +641,8 @@ type WriteOptions = {
   readonly runtime?: Runtime;
   /** The stream's cache; without one the whole snapshot is cut and every manifest read afresh. */
   readonly cache?: BackupCache;
+  /** Paces the cut and the making of the pieces' texts; without one the work runs at once. */
+  readonly slicer?: Slicer;
 };
 
 const unreadable = () => new Error('unreadable');
@@ -691,23 +694,32 @@ async function writeGeneration(
   runtime: Runtime,
   started: number,
   owner: string,
+  slicer?: Slicer,
 ): Promise<void> {
   const manifest: BackupManifest = { formatVersion: 2, fields: prepared.fields, index: prepared.indexText };
   const manifestWrite: DocumentWrite = { type: 'set', path: manifestPath(kind, uid, generationId), data: manifest };
   if (writeBytes(manifestWrite) > PIECE_MAX_BYTES) throw new Error(backupMessages.tooLarge);
   const replaced = await manifestNames(documents, cache, kind, uid, generationId);
-  // The texts are made batch by batch, as the batches go.
-  const writes = (function* () {
-    for (const { name, text } of prepared.missing([...held, replaced])) {
-      yield { type: 'set', path: piecePath(uid, name), data: { data: text } } satisfies DocumentWrite;
-    }
-  })();
   const written: string[] = [];
+  let batch: DocumentWrite[] = [];
+  let size = 0;
+  const send = async () => {
+    await documents.commit(batch);
+    for (const write of batch) written.push(write.path[write.path.length - 1]);
+    batch = [];
+    size = 0;
+  };
   try {
-    for (const batch of batchesOf(writes)) {
-      await documents.commit(batch);
-      for (const write of batch) written.push(write.path[write.path.length - 1]);
+    // The texts are made as the batches go, the thread given back as the slicer asks.
+    for (const { name, text } of prepared.missing([...held, replaced])) {
+      const write: DocumentWrite = { type: 'set', path: piecePath(uid, name), data: { data: text } };
+      const bytes = writeBytes(write);
+      if (batch.length > 0 && (batch.length >= BACKUP_BATCH_WRITES || size + bytes > BACKUP_REQUEST_BYTES)) await send();
+      batch.push(write);
+      size += bytes;
+      if (slicer?.due()) await slicer.pause();
     }
+    if (batch.length > 0) await send();
     checkInTime(runtime, started);
     // Noted before the manifest is overwritten, so no way out of this upload leaves a piece nobody notes:
     // what the old manifest named and this one does not, and what uploads that failed here had written.
@@ -777,7 +789,7 @@ export async function writeManualBackup(
       held.push(await manifestNames(documents, cache, kind, uid, gid, metadata.checksum));
     }
   }
-  await writeGeneration(documents, uid, 'manual', generationId, prepared, held, cache, runtime, started, MANUAL_OWNER);
+  await writeGeneration(documents, uid, 'manual', generationId, prepared, held, cache, runtime, started, MANUAL_OWNER, options.slicer);
   const updatedAt = isoNow(runtime);
   const metadata: BackupMetadata = {
     formatVersion: 2,
@@ -846,7 +858,7 @@ export async function writeAutomaticBackup(
   const cache = options.cache ?? new BackupCache();
   const started = runtime.now();
   const current = await documents.get(automaticPath(uid));
-  const prepared = cache.pager.prepare(snapshot);
+  const prepared = options.slicer ? await cache.pager.prepareInSlices(snapshot, options.slicer) : cache.pager.prepare(snapshot);
   const generationId = nextGenerationId(sourceDeviceId, current?.generationId);
   const held: SectionNames[] = [];
   const pointed = current?.generationId;
@@ -854,7 +866,7 @@ export async function writeAutomaticBackup(
     held.push(await manifestNames(documents, cache, 'automatic', uid, pointed, current.checksum));
   }
   const owner = `device-${generationPrefix(sourceDeviceId)}`;
-  await writeGeneration(documents, uid, 'automatic', generationId, prepared, held, cache, runtime, started, owner);
+  await writeGeneration(documents, uid, 'automatic', generationId, prepared, held, cache, runtime, started, owner, options.slicer);
   const updatedAt = isoNow(runtime);
   const metadata: AutomaticBackupMetadata = {
     formatVersion: 2,
@@ -882,9 +894,10 @@ export async function uploadAutomaticSnapshotToFirebase(
   account: CloudAccountDetails,
   runtime: Runtime = systemRuntime,
   cache?: BackupCache,
+  slicer?: Slicer,
 ): Promise<CloudBackup> {
   const { uid, documents } = signedIn();
-  return writeAutomaticBackup(documents, uid, snapshot, sourceDeviceId, account, { runtime, cache });
+  return writeAutomaticBackup(documents, uid, snapshot, sourceDeviceId, account, { runtime, cache, slicer });
 }
 
 /** The automatic backup that the metadata (read when not given) names, verified; null when there is none. */

@@ -101,9 +101,17 @@ export type PreparedBackup = {
 
 /**
  * Paces long work: `due` tells when the work has held the thread long enough, `pause` gives it back (and
- * fails when the work is no longer wanted).
+ * fails when the work is no longer wanted); `sectionDone`, told after each section of a cut, may fail to
+ * end a cut that is no longer wanted while keeping the sections done.
  */
-export type Slicer = { readonly due: () => boolean; readonly pause: () => Promise<void> };
+export type Slicer = {
+  readonly due: () => boolean;
+  readonly pause: () => Promise<void>;
+  readonly sectionDone?: () => void;
+};
+
+/** A step of a cut: `true` once a whole section is done. */
+type Steps<T> = Generator<void | true, T>;
 
 const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -457,7 +465,7 @@ function* missingOf(layout: Layout, held: readonly (readonly NamedGroup[])[], ta
 }
 
 /** Runs the steps of a cut at once. */
-function drain<T>(steps: Generator<void, T>): T {
+function drain<T>(steps: Steps<T>): T {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
@@ -465,10 +473,11 @@ function drain<T>(steps: Generator<void, T>): T {
 }
 
 /** Runs the steps of a cut, giving the thread back whenever the slicer says it is due. */
-export async function runInSlices<T>(steps: Generator<void, T>, slicer: Slicer): Promise<T> {
+export async function runInSlices<T>(steps: Steps<T>, slicer: Slicer): Promise<T> {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
+    if (step.value === true) slicer.sectionDone?.();
     if (slicer.due()) await slicer.pause();
   }
 }
@@ -514,7 +523,7 @@ export class BackupPager {
   }
 
   /** The steps of cutting a snapshot's record (every field in its order); lists become list sections. */
-  *prepareSteps(snapshot: object): Generator<void, PreparedBackup> {
+  *prepareSteps(snapshot: object): Steps<PreparedBackup> {
     const record = snapshot as Readonly<Record<string, unknown>>;
     const fields = Object.keys(record).filter((field) => record[field] !== undefined);
     const headFields = fields.filter((field) => !Array.isArray(record[field]));
@@ -524,6 +533,7 @@ export class BackupPager {
     for (const field of fields) {
       const value = record[field];
       if (!Array.isArray(value)) continue;
+      yield true;
       layouts.push(yield* this.layoutSteps(field, value as readonly unknown[]));
       sections.push(field);
     }
