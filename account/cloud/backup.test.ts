@@ -486,6 +486,29 @@ describe('second form', () => {
     await expect(restoreLatestSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: after });
   });
 
+  it('a device that read another’s backup takes its pages as its own: the cut after its next sale is a fresh cut’s, and writes a few pieces', async () => {
+    const cloud = installCloud();
+    const before = shopSnapshot({ sales: history(5000) });
+    await uploadAutomaticSnapshotToFirebase(before, 'phone', ACCOUNT);
+    const tablet = new BackupCache();
+    const read = (await restoreLatestSnapshotFromFirebase(tablet)).snapshot;
+    // Its lists are known as read: a cut of the snapshot read cuts no page.
+    const salesIndex = new BackupPager().prepare(read).indexes.filter((index) => index.text.startsWith('sales '));
+    expect(tablet.pager.localSection('sales', salesIndex.map((index) => index.name))).toBe(read.sales);
+    expect(snapshotChecksum(read, tablet)).toBe(cloud.storedDocument(AUTOMATIC)?.checksum);
+    const after = { ...read, sales: [makeSale({ id: 'S-tablet' }), ...read.sales] };
+    expect(snapshotChecksum(after, tablet)).toBe(snapshotChecksum(after));
+    const writes = cloud.writeCount;
+    await uploadAutomaticSnapshotToFirebase(after, 'tablet', ACCOUNT, testRuntime(), tablet);
+    expect(cloud.writeCount - writes).toBeLessThanOrEqual(8);
+    // And the phone, hearing it, reads only what is new.
+    const phone = new BackupCache();
+    snapshotChecksum(before, phone);
+    cloud.documentReads.length = 0;
+    await expect(readAutomaticBackup(OWNER.uid, undefined, phone)).resolves.toMatchObject({ snapshot: after });
+    expect(cloud.documentReads.length).toBeLessThanOrEqual(8);
+  });
+
   it('two devices uploading at once write their own generations; the pointer written last wins, both stay whole', async () => {
     const cloud = installCloud();
     const phone = shopSnapshot({ sales: history(300) });

@@ -13,6 +13,8 @@ import {
   PIECE_MAX_BYTES,
   storedBytes,
   groupNameSet,
+  type AdoptedGroup,
+  type LocalGroup,
   type NamedGroup,
   type PieceEntry,
   type PreparedBackup,
@@ -525,7 +527,7 @@ async function loadManifest(
 async function readManifestSnapshot(plan: ReadPlan, manifest: Manifest): Promise<AppSnapshot> {
   const pager = plan.cache?.pager;
   const values = new Map<string, unknown>();
-  const groupRecords = new Map<ManifestGroup, readonly unknown[]>();
+  const groupRecords = new Map<ManifestGroup, LocalGroup>();
   const pageRecords = new Map<readonly PieceEntry[], readonly unknown[]>();
   const wanted = new Map<string, number>();
   for (const [section, groups] of manifest.names) {
@@ -542,7 +544,7 @@ async function readManifestSnapshot(plan: ReadPlan, manifest: Manifest): Promise
     for (const group of groups) {
       const local = section === HEAD_SECTION ? undefined : pager?.localGroup(section, group.name);
       if (local) {
-        groupRecords.set(group, local.records);
+        groupRecords.set(group, local);
         continue;
       }
       if (pager && section !== HEAD_SECTION) pages ??= pager.localPages(section, groupNameSet(groups));
@@ -564,19 +566,25 @@ async function readManifestSnapshot(plan: ReadPlan, manifest: Manifest): Promise
       continue;
     }
     const list: unknown[] = [];
+    const read: AdoptedGroup[] = [];
     for (const group of groups) {
       const whole = groupRecords.get(group);
       if (whole) {
-        for (const record of whole) list.push(record);
+        for (const record of whole.records) list.push(record);
+        read.push({ name: group.name, pages: whole.pages });
         continue;
       }
+      const pages: AdoptedGroup['pages'][number][] = [];
       for (const page of group.pages) {
         const records = pageRecords.get(page) ?? (JSON.parse(joined(page)) as unknown);
         if (!Array.isArray(records)) throw new Error(backupMessages.notLedoraData);
         for (const record of records) list.push(record);
+        pages.push({ pieces: page, count: records.length });
       }
+      read.push({ name: group.name, pages });
     }
     values.set(section, list);
+    pager?.adoptList(section, list, read);
   }
   const head = values.get(HEAD_SECTION) as Readonly<Record<string, unknown>>;
   const snapshot: Record<string, unknown> = {};

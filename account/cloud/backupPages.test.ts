@@ -168,7 +168,7 @@ describe('cutting a snapshot into pieces', () => {
     expect(pager.localGroup('sales', '0'.repeat(64))).toBeUndefined();
     // The pages of every index piece but the one named, by their pieces' names.
     const pages = pager.localPages('sales', new Set([groups[0].name]));
-    expect(pages.get(second?.pages[0].map((piece) => piece.name).join(' ') ?? '')?.[0]).toBe(second?.records[0]);
+    expect(pages.get(second?.pages[0].pieces.map((piece) => piece.name).join(' ') ?? '')?.[0]).toBe(second?.records[0]);
     expect([...pages.values()].some((records) => records.includes(snapshot.sales[0]))).toBe(false);
     expect(pager.localIndex(prepared.indexes[0].name)).toBe(prepared.indexes[0].text);
   });

@@ -382,16 +382,26 @@ function* groupsOf(pages: readonly Page[], old: readonly Group[]): Generator<voi
   return yield* cutRuns(pages, oldPages, old, cut);
 }
 
-function* listGroups(section: string, list: readonly unknown[], previous: Layout | undefined): Generator<void, Group[]> {
-  const old = previous && Array.isArray(previous.value) ? (previous.value as readonly unknown[]) : undefined;
-  if (old && old.length > 0) {
+/** The list's layout a list grew from by records put in front, and how many; the newest layout first. */
+function grownFrom(held: readonly Layout[], list: readonly unknown[]): { readonly layout: Layout; readonly added: number } | null {
+  for (const layout of held) {
+    const old = layout.value;
+    if (!Array.isArray(old) || old.length === 0 || old.length >= list.length) continue;
     const added = addedInFront(old, list);
-    if (added && added.length > 0 && added.length < list.length) {
-      const seam = yield* frontPages(section, list, added.length, previous as Layout);
-      return yield* frontGroups(seam, (previous as Layout).groups);
-    }
+    if (added) return { layout, added: added.length };
   }
-  const oldGroups = old ? (previous as Layout).groups : [];
+  return null;
+}
+
+function* listGroups(section: string, list: readonly unknown[], held: readonly Layout[]): Generator<void, Group[]> {
+  const grown = grownFrom(held, list);
+  if (grown) {
+    const seam = yield* frontPages(section, list, grown.added, grown.layout);
+    return yield* frontGroups(seam, grown.layout.groups);
+  }
+  const previous = held[0];
+  const old = previous && Array.isArray(previous.value) ? (previous.value as readonly unknown[]) : undefined;
+  const oldGroups = old ? previous.groups : [];
   const oldPages = oldGroups.flatMap((group) => group.pages);
   const cut = (start: number) => cutPage(section, list, start);
   const pages = yield* cutRuns(list, old ?? [], oldPages, cut);
@@ -482,8 +492,14 @@ export async function runInSlices<T>(steps: Steps<T>, slicer: Slicer): Promise<T
   }
 }
 
-/** The records of an index piece a pager cut, and where its pages begin among them. */
-export type LocalGroup = { readonly records: readonly unknown[]; readonly pages: readonly (readonly PieceEntry[])[] };
+/** An index piece read back: its name, and its pages' pieces and record counts. */
+export type AdoptedGroup = {
+  readonly name: string;
+  readonly pages: readonly { readonly pieces: readonly PieceEntry[]; readonly count: number }[];
+};
+
+/** The records of an index piece a pager cut, and its pages. */
+export type LocalGroup = { readonly records: readonly unknown[]; readonly pages: AdoptedGroup['pages'] };
 
 /**
  * Cuts snapshots into pieces and remembers the latest layouts per section, so that preparing the next
@@ -501,25 +517,15 @@ export class BackupPager {
       ? held.find((candidate) => sameHead(value, candidate.value))
       : held.find((candidate) => candidate.value === value);
     if (!layout) {
-      // The older layout may be the one the list grew from (a cloud copy adopted, then changed here).
-      const previous = isHead(value) ? held[0] : this.grownFrom(held, value);
       const groups = isHead(value)
         ? [groupOfOne({ count: 1, closed: true, pieces: piecesOf(HEAD_SECTION, JSON.stringify(headObject(value))) })]
-        : yield* listGroups(section, value, previous);
+        : yield* listGroups(section, value, held);
       let pieceCount = 0;
       for (const group of groups) pieceCount += group.pieceNames.length;
       layout = { value, groups, lines: groups.map(indexLine).join('\n'), pieceCount };
     }
     this.layouts.set(section, [layout, ...held.filter((other) => other !== layout)].slice(0, 2));
     return layout;
-  }
-
-  private grownFrom(held: readonly Layout[], list: readonly unknown[]): Layout | undefined {
-    if (held.length > 1) {
-      const older = held[1].value;
-      if (Array.isArray(older) && older.length > 0 && older.length < list.length && addedInFront(older, list)) return held[1];
-    }
-    return held[0];
   }
 
   /** The steps of cutting a snapshot's record (every field in its order); lists become list sections. */
@@ -588,6 +594,47 @@ export class BackupPager {
     return index;
   }
 
+  /**
+   * Takes a list read back from verified pieces as this pager's own layout of it: its index pieces in
+   * order, each with its pages' pieces and record counts. The next cut of the list, or of a list grown in
+   * front of it, then costs what changed since. Index pieces this pager cut itself are taken over.
+   */
+  adoptList(section: string, list: readonly unknown[], read: readonly AdoptedGroup[]): void {
+    const held = this.layouts.get(section) ?? [];
+    if (held.some((layout) => layout.value === list)) return;
+    const groups: Group[] = [];
+    let at = 0;
+    for (const [index, entry] of read.entries()) {
+      const last = index === read.length - 1;
+      let own: Group | undefined;
+      for (const layout of held) own ??= this.groupIndex(layout).get(entry.name)?.group;
+      const records = entry.pages.reduce((sum, page) => sum + page.count, 0);
+      if (own && own.records === records && (own.closed || last)) {
+        groups.push(own);
+        at += records;
+        continue;
+      }
+      const pages: Page[] = entry.pages.map((page, p) => {
+        at += page.count;
+        const lastPage = last && p === entry.pages.length - 1;
+        const length = page.pieces.reduce((sum, piece) => sum + piece.length, 0);
+        const record = list[at - 1];
+        const closed = !lastPage || (page.count > 0 && (endsPage(record, JSON.stringify(record)) || length >= PAGE_SOFT_LENGTH));
+        return { count: page.count, closed, pieces: page.pieces };
+      });
+      const lines = pages.flatMap((page) => page.pieces.map(pieceLine));
+      const text = lines.join('\n');
+      const closed = !last || endsGroup(pages[pages.length - 1]) || lines.length >= INDEX_MAX_LINES;
+      const pieceNames = pages.flatMap((page) => page.pieces.map((piece) => piece.name));
+      groups.push({ count: pages.length, closed, name: entry.name, length: text.length, text, pages, records, pieceNames });
+    }
+    if (at !== list.length || groups.length === 0) return;
+    let pieceCount = 0;
+    for (const group of groups) pieceCount += group.pieceNames.length;
+    const layout: Layout = { value: list, groups, lines: groups.map(indexLine).join('\n'), pieceCount };
+    this.layouts.set(section, [layout, ...held].slice(0, 2));
+  }
+
   /** The text of an index piece this pager made, or undefined. */
   localIndex(name: string): string | undefined {
     return this.localGroupOf(name)?.text;
@@ -632,7 +679,7 @@ export class BackupPager {
       if (found) {
         return {
           records: value.slice(found.start, found.start + found.group.records),
-          pages: found.group.pages.map((page) => page.pieces),
+          pages: found.group.pages,
         };
       }
     }
