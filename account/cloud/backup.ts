@@ -523,6 +523,13 @@ async function loadManifest(
   return { fields: fieldNames, names, pieceCount };
 }
 
+// Joined by the engine's own copy, a few thousand runs at a time (a call takes only so many arguments).
+function joinChunks(chunks: readonly (readonly unknown[])[]): unknown[] {
+  let list: unknown[] = [];
+  for (let at = 0; at < chunks.length; at += 4096) list = list.concat(...chunks.slice(at, at + 4096));
+  return list;
+}
+
 /** Reads the pieces of a manifest that this device does not hold already, checks each, and rebuilds the snapshot. */
 async function readManifestSnapshot(plan: ReadPlan, manifest: Manifest): Promise<AppSnapshot> {
   const pager = plan.cache?.pager;
@@ -565,12 +572,12 @@ async function readManifestSnapshot(plan: ReadPlan, manifest: Manifest): Promise
       values.set(section, head);
       continue;
     }
-    const list: unknown[] = [];
+    const chunks: (readonly unknown[])[] = [];
     const read: AdoptedGroup[] = [];
     for (const group of groups) {
       const whole = groupRecords.get(group);
       if (whole) {
-        for (const record of whole.records) list.push(record);
+        chunks.push(whole.records);
         read.push({ name: group.name, pages: whole.pages });
         continue;
       }
@@ -578,11 +585,12 @@ async function readManifestSnapshot(plan: ReadPlan, manifest: Manifest): Promise
       for (const page of group.pages) {
         const records = pageRecords.get(page) ?? (JSON.parse(joined(page)) as unknown);
         if (!Array.isArray(records)) throw new Error(backupMessages.notLedoraData);
-        for (const record of records) list.push(record);
+        chunks.push(records);
         pages.push({ pieces: page, count: records.length });
       }
       read.push({ name: group.name, pages });
     }
+    const list = joinChunks(chunks);
     values.set(section, list);
     pager?.adoptList(section, list, read);
   }
