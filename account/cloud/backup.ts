@@ -393,8 +393,14 @@ type ReadPlan = {
   readonly group: number;
   readonly options?: DocumentReadOptions;
   readonly signal?: AbortSignal;
+  /** Paces checking and parsing what was read; without one it runs at once. */
+  readonly slicer?: Slicer;
   /** The failure for a missing or damaged part. */
   readonly refuse: (what: Refusal) => Error;
+};
+
+const paced = async (plan: ReadPlan) => {
+  if (plan.slicer?.due()) await plan.slicer.pause();
 };
 
 /** An index piece as read: its section, its pages (each its pieces in order) and the names it lists. */
@@ -423,12 +429,13 @@ async function readPieces(plan: ReadPlan, wanted: ReadonlyMap<string, number>) {
     (name) => plan.documents.get(piecePath(plan.uid, name), plan.options),
     plan.signal,
   );
-  stored.forEach((piece, index) => {
+  for (const [index, piece] of stored.entries()) {
     const name = fetched[index];
     if (!piece || typeof piece.data !== 'string') throw plan.refuse('incomplete');
     if (piece.data.length !== wanted.get(name) || sha256Hex(piece.data) !== name) throw plan.refuse('integrity');
     texts.set(name, piece.data);
-  });
+    await paced(plan);
+  }
   return texts;
 }
 
@@ -503,6 +510,7 @@ async function loadManifest(
     const group = entries && groupOf(name, entries, known);
     if (!group) throw plan.refuse('incomplete');
     found.set(name, group);
+    await paced(plan);
   }
   // Each section is one run of index pieces, the head's of one page.
   const names = new Map<string, ManifestGroup[]>();
@@ -587,6 +595,7 @@ async function readManifestSnapshot(plan: ReadPlan, manifest: Manifest): Promise
         if (!Array.isArray(records)) throw new Error(backupMessages.notLedoraData);
         chunks.push(records);
         pages.push({ pieces: page, count: records.length });
+        await paced(plan);
       }
       read.push({ name: group.name, pages });
     }
@@ -922,10 +931,11 @@ export async function readAutomaticBackupFrom(
   uid: string,
   given?: DocumentData,
   cache?: BackupCache,
+  slicer?: Slicer,
 ): Promise<CloudBackup | null> {
   const metadata = given ?? (await documents.get(automaticPath(uid)));
   if (!metadata) return null;
-  const plan: ReadPlan = { documents, uid, cache, group: BACKUP_READ_GROUP, refuse: automaticRefusal };
+  const plan: ReadPlan = { documents, uid, cache, slicer, group: BACKUP_READ_GROUP, refuse: automaticRefusal };
   const snapshot = await readBackupSnapshot(plan, 'automatic', metadata, BACKUP_MAX_CHUNKS);
   return {
     snapshot,
@@ -945,11 +955,11 @@ export async function readAutomaticBackup(uid: string, metadata?: DocumentData, 
  * The automatic backup, else the manual one; fails with "No Firebase backup exists…" without either. A
  * manual backup's checksum is computed afresh, in the form automatic sync compares.
  */
-export async function restoreLatestSnapshotFromFirebase(cache?: BackupCache): Promise<CloudBackup> {
+export async function restoreLatestSnapshotFromFirebase(cache?: BackupCache, slicer?: Slicer): Promise<CloudBackup> {
   const { uid, documents } = signedIn();
-  const automatic = await readAutomaticBackupFrom(documents, uid, undefined, cache);
+  const automatic = await readAutomaticBackupFrom(documents, uid, undefined, cache, slicer);
   if (automatic) return automatic;
-  const manual = await readManualBackup({ documents, uid, cache, group: BACKUP_READ_GROUP, refuse: manualRefusal });
+  const manual = await readManualBackup({ documents, uid, cache, slicer, group: BACKUP_READ_GROUP, refuse: manualRefusal });
   return {
     snapshot: manual.snapshot,
     checksum: snapshotChecksum(manual.snapshot, cache),
@@ -968,6 +978,7 @@ export function subscribeToAutomaticFirebaseBackup(
   onBackup: (backup: CloudBackup) => void,
   onError: (error: unknown) => void,
   cache?: BackupCache,
+  slicer?: () => Slicer,
 ): () => void {
   const { uid, documents } = signedIn();
   let active = true;
@@ -975,7 +986,7 @@ export function subscribeToAutomaticFirebaseBackup(
     automaticPath(uid),
     ({ data, pendingWrites }) => {
       if (!active || !data || pendingWrites) return;
-      readAutomaticBackupFrom(documents, uid, data, cache)
+      readAutomaticBackupFrom(documents, uid, data, cache, slicer?.())
         .then((backup) => {
           if (active && backup) onBackup(backup);
         })

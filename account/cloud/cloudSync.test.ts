@@ -359,6 +359,16 @@ describe('the first cut of a large workspace', () => {
     expect(uploads).toEqual([]);
   });
 
+  it('a device that holds nothing reads the large backup in slices too, and takes it whole', async () => {
+    await tabletUploads(large);
+    const pacing = countingPacing();
+    const sync = await startSync(createInitialSnapshot(), pacing);
+    expect(pacing.yields).toBeGreaterThan(10);
+    expect(sync.core.current().sales).toEqual(large.sales);
+    expect(storedMarker()?.lastCloudChecksum).toBe(cloudChecksum(large));
+    expect(uploads).toEqual([]);
+  });
+
   it('stops at the next slice once the run is stopped (a sign-out), reading and writing nothing', async () => {
     await tabletUploads(large);
     const reads = cloud.documentReads.length;

@@ -413,7 +413,7 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
       // Cut first, so that the pieces this device holds are not fetched again.
       await cutLatestInSlices();
       if (!active) return null;
-      return await restoreLatestSnapshotFromFirebase(cache);
+      return await restoreLatestSnapshotFromFirebase(cache, slicer({ stale: () => false }));
     } catch (error) {
       if (error instanceof Error && error.message.startsWith('No Firebase backup exists')) return null;
       throw error;
@@ -455,7 +455,7 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
     if (!active) return;
     await requireSignedInAccount(uid);
     if (!active) return;
-    stopListener = subscribeToAutomaticFirebaseBackup(onBackup, reportFailure, cache);
+    stopListener = subscribeToAutomaticFirebaseBackup(onBackup, reportFailure, cache, () => slicer({ stale: () => false }));
     verified = true;
   }
 
