@@ -635,9 +635,9 @@ describe('removing pieces nothing names', () => {
     }
   }
 
-  // Which commit of the upload fails: the pieces' batch is the first, the pointer the last.
+  // Which commit of the upload fails: the pieces' batch, the note of what it drops, its manifest, its pointer.
   it.each<[string, number]>([
-    ['before its manifest (its own pieces written)', 1],
+    ['at its manifest (its own pieces written)', 2],
     ['before its pointer (its manifest written over the older generation)', 3],
   ])('an automatic upload that fails %s leaves nothing that is never swept', async (_label, after) => {
     const cloud = installCloud();
@@ -664,6 +664,26 @@ describe('removing pieces nothing names', () => {
     expect(cloud.storedDocument(salesPage(first))).toBeUndefined();
     await everyGenerationReads(cloud);
     await expect(restoreLatestSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: shopSnapshot({ sales: history(6, 9320) }) });
+  });
+
+  it('a note that cannot be written does not hold the upload up; it is written with the next one', async () => {
+    const cloud = installCloud();
+    const runtime = testRuntime();
+    const cache = new BackupCache();
+    const upload = (snapshot: AppSnapshot) => uploadAutomaticSnapshotToFirebase(snapshot, 'phone', ACCOUNT, runtime, cache);
+    const first = shopSnapshot({ sales: history(1, 9000) });
+    await upload(first);
+    await upload(shopSnapshot({ sales: history(2, 9100) }));
+    const notes = () => Object.keys((cloud.storedDocument(`${USER}/backupCleanup/device-phone`)?.dropped ?? {}) as object);
+    // The pieces' batch goes through; the note of what the first generation named fails.
+    cloud.fail('documents.commit', 'invalid-argument', 1, 1);
+    const third = shopSnapshot({ sales: history(3, 9200) });
+    await upload(third);
+    cloud.heal();
+    expect(cloud.storedDocument(AUTOMATIC)?.generationId).toBe('phone-a');
+    expect(notes()).not.toContain(salesPage(first).split('/').at(-1));
+    await upload(shopSnapshot({ sales: history(4, 9300) }));
+    expect(notes()).toContain(salesPage(first).split('/').at(-1));
   });
 
   it.each<[string, (cloud: FakeCloud, runtime: Runtime) => Promise<void>]>([

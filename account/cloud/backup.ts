@@ -44,6 +44,10 @@ export const BACKUP_CHUNK_LENGTH = 180000;
 export const BACKUP_MAX_CHUNKS = 1000;
 /** Pieces a second-form backup may name at most: a bound on what a reader will fetch. */
 export const BACKUP_MAX_PIECES = 100000;
+/** Names one upload notes at most: the notes are one document, which must stay well under 1 MiB. */
+export const NOTES_PER_WRITE = 2000;
+/** Names a stream keeps waiting to be noted at most. */
+const UNNOTED_MAX = 100_000;
 /** Writes per batch at most (the back end allows 500). */
 export const BACKUP_BATCH_WRITES = 400;
 /**
@@ -197,8 +201,14 @@ export class BackupCache {
   private indexGroups: ReadonlyMap<string, ManifestGroup>[] = [];
   /** Settles when the cleanup started by the last upload has ended (it never fails). */
   lastCleanup: Promise<void> = Promise.resolve();
-  /** Pieces written by uploads that failed before their manifest: noted with the next upload's drops. */
-  readonly unconfirmed: string[] = [];
+  /** Names still to note: pieces of uploads that failed, drops beyond one note's share; noted with the next upload. */
+  readonly unnoted: string[] = [];
+
+  keepUnnoted(names: readonly string[]): void {
+    for (const name of names) this.unnoted.push(name);
+    // NOTE: a bound on memory; names let go here are never swept.
+    if (this.unnoted.length > UNNOTED_MAX) this.unnoted.splice(0, this.unnoted.length - UNNOTED_MAX);
+  }
 
   indexGroup(name: string): ManifestGroup | undefined {
     for (const groups of this.indexGroups) {
@@ -747,18 +757,38 @@ async function writeGeneration(
     if (batch.length > 0) await send();
     checkInTime(runtime, started);
     // Noted before the manifest is overwritten, so no way out of this upload leaves a piece nobody notes:
-    // what the old manifest named and this one does not, and what uploads that failed here had written.
-    const dropped = [...droppedNames(replaced, prepared.names), ...cache.unconfirmed];
-    if (dropped.length > 0) await noteDropped(documents, uid, owner, dropped);
-    cache.unconfirmed.length = 0;
+    // what the old manifest named and this one does not, and what uploads that failed had written.
+    const named = cache.unnoted.length > 0 ? allNames(prepared.names) : undefined;
+    const waiting = [...droppedNames(replaced, prepared.names), ...cache.unnoted.filter((name) => !named?.has(name))];
+    cache.unnoted.length = 0;
+    const noting = waiting.slice(0, NOTES_PER_WRITE);
+    cache.keepUnnoted(waiting.slice(NOTES_PER_WRITE));
+    try {
+      await noteDropped(documents, uid, owner, noting);
+    } catch {
+      // A note that cannot be written does not hold the backup up; it goes with the next upload.
+      cache.keepUnnoted(noting);
+    }
     await documents.commit([manifestWrite]);
   } catch (failure) {
-    cache.unconfirmed.push(...written);
+    cache.keepUnnoted(written);
     throw failure;
   }
   const { names } = prepared;
   cache.remember(`${kind}/${generationId}#own`, names);
   cache.remember(`${kind}/${generationId}#${prepared.checksum}`, names);
+}
+
+/** Every name a backup stands on. */
+function allNames(names: SectionNames): Set<string> {
+  const all = new Set<string>();
+  for (const groups of names.values()) {
+    for (const group of groups) {
+      all.add(group.name);
+      for (const name of group.pieceNames) all.add(name);
+    }
+  }
+  return all;
 }
 
 /**
