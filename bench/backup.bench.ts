@@ -1,16 +1,17 @@
 // Cloud backup cost on the cloud port's in-memory back end, on workspaces built with the app's own
 // operations: what the upload after one more sale writes, the main-thread time of the change check and
-// of the upload's own work, a second device hearing the sale, and a whole restore on a device that holds
-// nothing.
+// of the upload's own work, two signed-in devices following each other's sales through their listeners,
+// and a whole restore on a device that holds nothing. BENCH_SIZE=2000 runs one size.
 import { performance } from 'node:perf_hooks';
 
 import {
   BackupCache,
-  readAutomaticBackup,
   restoreLatestSnapshotFromFirebase,
   snapshotChecksum,
+  subscribeToAutomaticFirebaseBackup,
   uploadAutomaticSnapshotToFirebase,
   writeBytes,
+  type CloudBackup,
 } from '../account/cloud/backup';
 import { setCloudBackend, type CloudDocuments } from '../account/cloud/cloud';
 import { createFakeCloud } from '../account/cloud/cloud.fake';
@@ -21,9 +22,10 @@ import { completeSale } from '../data/sales';
 import { createInitialSnapshot, type Runtime } from '../data/snapshot';
 import { projectSnapshot, type OperationContext } from '../data/store';
 
+// The targets hold for a busy shop's year; smaller sizes show the same figures without them.
 const sizes = [
-  { products: 500, sales: 2_000 },
-  { products: 5_000, sales: 75_000 },
+  { products: 500, sales: 2_000, targets: false },
+  { products: 5_000, sales: 75_000, targets: true },
 ];
 const ACCOUNT = { email: 'owner@shop.zm', password: 'till2025', uid: 'uid-bench' };
 const TARGET_SHARE = 1;
@@ -133,10 +135,16 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+const against = (targets: boolean, target: string, ok: boolean) =>
+  targets ? `(target under ${target}: ${verdict(ok)})` : `(target under ${target} at 75000 sales)`;
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 export async function run(): Promise<void> {
-  for (const size of sizes) {
+  // BENCH_SIZE picks one of the sizes by its sales, or names a number of sales to try on 5,000 products.
+  const asked = process.env.BENCH_SIZE;
+  const listed = sizes.filter((size) => String(size.sales) === asked);
+  const only = !asked ? sizes : listed.length > 0 ? listed : [{ products: 5_000, sales: Number(asked), targets: false }];
+  for (const size of only) {
     const built = performance.now();
     const snapshot = workspace(size.products, size.sales);
     const buildSeconds = ((performance.now() - built) / 1000).toFixed(0);
@@ -159,7 +167,14 @@ export async function run(): Promise<void> {
 
     // A second device has read the backup once and follows it.
     const tablet = new BackupCache();
-    snapshotChecksum((await restoreLatestSnapshotFromFirebase(tablet)).snapshot, tablet);
+    start = performance.now();
+    const firstRead = (await restoreLatestSnapshotFromFirebase(tablet)).snapshot;
+    const firstReadMs = performance.now() - start;
+    start = performance.now();
+    const firstAgreed = snapshotChecksum(firstRead, tablet) === cloud.storedDocument(['users', ACCOUNT.uid, 'automaticBackups', 'current'])?.checksum;
+    console.log(
+      `  a second device signs in and reads it whole: ${ms(firstReadMs)}; its check of what it read ${ms(performance.now() - start)}, agrees: ${firstAgreed ? 'yes' : 'NO'}`,
+    );
 
     // Sale after sale, as a till makes them: each one checked, then uploaded.
     const checks: number[] = [];
@@ -183,7 +198,7 @@ export async function run(): Promise<void> {
     const share = median(shares);
     console.log(
       `  upload after one more sale (median of ${ROUNDS}): ${median(documents)} documents, ${share.toFixed(3)}% of the snapshot` +
-        ` (target under ${TARGET_SHARE}%: ${verdict(share < TARGET_SHARE)})`,
+        ` ${against(size.targets, `${TARGET_SHARE}%`, share < TARGET_SHARE)}`,
     );
     for (const [label, times] of [
       ['change check', checks],
@@ -191,23 +206,56 @@ export async function run(): Promise<void> {
     ] as const) {
       const typical = median(times);
       console.log(
-        `  ${label}: median ${ms(typical)}, slowest ${ms(Math.max(...times))} (target under ${TARGET_MS} ms: ${verdict(typical < TARGET_MS)})`,
+        `  ${label}: median ${ms(typical)}, slowest ${ms(Math.max(...times))} ${against(size.targets, `${TARGET_MS} ms`, typical < TARGET_MS)}`,
       );
     }
 
-    reset();
-    start = performance.now();
-    const heard = await readAutomaticBackup(ACCOUNT.uid, undefined, tablet);
-    const heardMs = performance.now() - start;
-    console.log(`  the other device reads it: ${tally.read} documents, ${kb(tally.readBytes)}, ${ms(heardMs)}`);
+    // The two devices follow each other through their listeners, each with its own cache, as sync does.
+    const hear = (from: string, to: BackupCache) =>
+      new Promise<CloudBackup>((resolve, reject) => {
+        const stop = subscribeToAutomaticFirebaseBackup(
+          (backup) => {
+            if (backup.sourceDeviceId !== from) return;
+            stop();
+            resolve(backup);
+          },
+          reject,
+          to,
+        );
+      });
+    async function leg(from: string, fromCache: BackupCache, before: AppSnapshot, to: string, toCache: BackupCache, index: number) {
+      const next = projectSnapshot(before, sell(before, index), context.runtime);
+      start = performance.now();
+      snapshotChecksum(next, fromCache);
+      const checkMs = performance.now() - start;
+      reset();
+      await uploadAutomaticSnapshotToFirebase(next, from, {}, context.runtime, fromCache);
+      await fromCache.lastCleanup;
+      const written = tally.written;
+      reset();
+      start = performance.now();
+      const heard = await hear(from, toCache);
+      const heardMs = performance.now() - start;
+      start = performance.now();
+      const agreed = snapshotChecksum(heard.snapshot, toCache) === heard.checksum;
+      const agreeMs = performance.now() - start;
+      console.log(
+        `  ${from} → ${to}: a sale checked in ${ms(checkMs)}, uploaded in ${written} documents; the ${to} hears it: ` +
+          `${tally.read} documents, ${kb(tally.readBytes)}, ${ms(heardMs)}, and agrees in ${ms(agreeMs)}: ${agreed ? 'yes' : 'NO'}`,
+      );
+      return heard.snapshot;
+    }
+    console.log('  sync between two signed-in devices:');
+    const tabletCopy = await leg('counter', cache, after, 'tablet', tablet, size.sales + ROUNDS);
+    const counterCopy = await leg('tablet', tablet, tabletCopy, 'counter', cache, size.sales + ROUNDS + 1);
+    after = counterCopy;
+    const same = snapshotChecksum(counterCopy, cache) === snapshotChecksum(counterCopy, tablet);
+    console.log(`  both devices hold the same workspace: ${same ? 'yes' : 'NO'}`);
 
     start = performance.now();
     const restored = await restoreLatestSnapshotFromFirebase(new BackupCache());
     const restoreMs = performance.now() - start;
-    const whole =
-      heard !== null &&
-      snapshotChecksum(restored.snapshot) === snapshotChecksum(after) &&
-      JSON.stringify(restored.snapshot) === JSON.stringify(after);
+    const whole = JSON.stringify(restored.snapshot) === JSON.stringify(after);
     console.log(
       `  restore on a device that holds nothing: ${ms(restoreMs)}, whole: ${whole ? 'yes' : 'NO'}; no size limit refused the workspace`,
     );

@@ -1,5 +1,5 @@
 import type { AppSnapshot, BusinessSettings } from '../../data/records';
-import { createInitialSnapshot, defaultSettings } from '../../data/snapshot';
+import { createInitialSnapshot, defaultSettings, type Runtime } from '../../data/snapshot';
 import { makeInventory, makeProduct, makeSale, makeSnapshot, testRuntime } from '../../data/testing';
 import {
   BACKUP_CHUNK_LENGTH,
@@ -238,7 +238,7 @@ describe('manual backup', () => {
     expect(metadata).toEqual({
       formatVersion: 2,
       schemaVersion: 6,
-      generationId: `manual-${snapshotChecksum(snapshot).slice(0, 40)}`,
+      generationId: expect.stringMatching(/^manual-[a-z0-9-]+$/),
       chunkCount: expect.any(Number),
       checksum: snapshotChecksum(snapshot),
       updatedAt,
@@ -270,6 +270,7 @@ describe('manual backup', () => {
     const cloud = installCloud();
     const previous = shopSnapshot();
     const updatedAt = await backupSnapshotToFirebase(previous);
+    await tick();
     cloud.fail('documents.commit', 'unavailable', 1, after);
     const next = shopSnapshot({ products: [makeProduct({ name: 'Sprite', supplier: 'x'.repeat(50_000) })] });
     await expect(backupSnapshotToFirebase(next)).rejects.toMatchObject({ code: 'unavailable' });
@@ -485,6 +486,29 @@ describe('second form', () => {
     await expect(restoreLatestSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: after });
   });
 
+  it('a device that read another’s backup takes its pages as its own: the cut after its next sale is a fresh cut’s, and writes a few pieces', async () => {
+    const cloud = installCloud();
+    const before = shopSnapshot({ sales: history(5000) });
+    await uploadAutomaticSnapshotToFirebase(before, 'phone', ACCOUNT);
+    const tablet = new BackupCache();
+    const read = (await restoreLatestSnapshotFromFirebase(tablet)).snapshot;
+    // Its lists are known as read: a cut of the snapshot read cuts no page.
+    const salesIndex = new BackupPager().prepare(read).indexes.filter((index) => index.text.startsWith('sales '));
+    expect(tablet.pager.localSection('sales', salesIndex.map((index) => index.name))).toBe(read.sales);
+    expect(snapshotChecksum(read, tablet)).toBe(cloud.storedDocument(AUTOMATIC)?.checksum);
+    const after = { ...read, sales: [makeSale({ id: 'S-tablet' }), ...read.sales] };
+    expect(snapshotChecksum(after, tablet)).toBe(snapshotChecksum(after));
+    const writes = cloud.writeCount;
+    await uploadAutomaticSnapshotToFirebase(after, 'tablet', ACCOUNT, testRuntime(), tablet);
+    expect(cloud.writeCount - writes).toBeLessThanOrEqual(8);
+    // And the phone, hearing it, reads only what is new.
+    const phone = new BackupCache();
+    snapshotChecksum(before, phone);
+    cloud.documentReads.length = 0;
+    await expect(readAutomaticBackup(OWNER.uid, undefined, phone)).resolves.toMatchObject({ snapshot: after });
+    expect(cloud.documentReads.length).toBeLessThanOrEqual(8);
+  });
+
   it('two devices uploading at once write their own generations; the pointer written last wins, both stay whole', async () => {
     const cloud = installCloud();
     const phone = shopSnapshot({ sales: history(300) });
@@ -594,6 +618,118 @@ describe('removing pieces nothing names', () => {
       const metadata = { ...cloud.storedDocument(AUTOMATIC), generationId: id, checksum };
       await expect(readAutomaticBackup(OWNER.uid, metadata)).resolves.not.toBeNull();
     }
+  });
+
+  /** The name of the one sales page a snapshot of a short history has. */
+  const salesPage = (snapshot: AppSnapshot) =>
+    `${PIECES}/${new BackupPager().prepare(snapshot).pieces.find((piece) => piece.section === 'sales')?.name ?? ''}`;
+
+  /** Every automatic generation stored, read as if the pointer named it: none stands on a removed piece. */
+  async function everyGenerationReads(cloud: FakeCloud) {
+    for (const id of cloud.documentPaths(`${AUTOMATIC}/generations`).map((path) => path.split('/').at(-1) ?? '')) {
+      const stored = cloud.storedDocument(`${AUTOMATIC}/generations/${id}`) ?? {};
+      const checksum = manifestChecksum(stored.fields as string[], String(stored.index));
+      const count = String(stored.index).split('\n').reduce((sum, line) => sum + String(cloud.storedDocument(`${PIECES}/${line.split(' ')[0]}`)?.data).split('\n').length, 0);
+      const metadata = { ...cloud.storedDocument(AUTOMATIC), generationId: id, checksum, chunkCount: count };
+      await expect(readAutomaticBackup(OWNER.uid, metadata)).resolves.not.toBeNull();
+    }
+  }
+
+  // Which commit of the upload fails: the pieces' batch, the note of what it drops, its manifest, its pointer.
+  it.each<[string, number]>([
+    ['at its manifest (its own pieces written)', 2],
+    ['before its pointer (its manifest written over the older generation)', 3],
+  ])('an automatic upload that fails %s leaves nothing that is never swept', async (_label, after) => {
+    const cloud = installCloud();
+    const runtime = testRuntime();
+    const cache = new BackupCache();
+    const upload = async (snapshot: AppSnapshot) => {
+      await uploadAutomaticSnapshotToFirebase(snapshot, 'phone', ACCOUNT, runtime, cache);
+      await cache.lastCleanup;
+    };
+    const first = shopSnapshot({ sales: history(1, 9000) });
+    const failed = shopSnapshot({ sales: history(3, 9200) });
+    await upload(first);
+    await upload(shopSnapshot({ sales: history(2, 9100) }));
+    cloud.fail('documents.commit', 'unavailable', 1, after);
+    await expect(upload(failed)).rejects.toMatchObject({ code: 'unavailable' });
+    cloud.heal();
+    expect(cloud.storedDocument(salesPage(failed))).toBeDefined();
+    for (const step of [0, 2, 25, 2]) {
+      runtime.advance(step * hour);
+      await upload(shopSnapshot({ sales: history(4 + step, 9300 + step * 10) }));
+    }
+    // The failed upload's own page and the page of the generation it wrote over are both gone.
+    expect(cloud.storedDocument(salesPage(failed))).toBeUndefined();
+    expect(cloud.storedDocument(salesPage(first))).toBeUndefined();
+    await everyGenerationReads(cloud);
+    await expect(restoreLatestSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: shopSnapshot({ sales: history(6, 9320) }) });
+  });
+
+  it('a note that cannot be written does not hold the upload up; it is written with the next one', async () => {
+    const cloud = installCloud();
+    const runtime = testRuntime();
+    const cache = new BackupCache();
+    const upload = (snapshot: AppSnapshot) => uploadAutomaticSnapshotToFirebase(snapshot, 'phone', ACCOUNT, runtime, cache);
+    const first = shopSnapshot({ sales: history(1, 9000) });
+    await upload(first);
+    await upload(shopSnapshot({ sales: history(2, 9100) }));
+    const notes = () => Object.keys((cloud.storedDocument(`${USER}/backupCleanup/device-phone`)?.dropped ?? {}) as object);
+    // The pieces' batch goes through; the note of what the first generation named fails.
+    cloud.fail('documents.commit', 'invalid-argument', 1, 1);
+    const third = shopSnapshot({ sales: history(3, 9200) });
+    await upload(third);
+    cloud.heal();
+    expect(cloud.storedDocument(AUTOMATIC)?.generationId).toBe('phone-a');
+    expect(notes()).not.toContain(salesPage(first).split('/').at(-1));
+    await upload(shopSnapshot({ sales: history(4, 9300) }));
+    expect(notes()).toContain(salesPage(first).split('/').at(-1));
+  });
+
+  it.each<[string, (cloud: FakeCloud, runtime: Runtime) => Promise<void>]>([
+    [
+      'one that failed before its pointer',
+      async (cloud, runtime) => {
+        cloud.fail('documents.commit', 'unavailable', 1, 2);
+        await expect(backupSnapshotToFirebase(shopSnapshot({ sales: history(3, 9200) }), runtime)).rejects.toMatchObject({ code: 'unavailable' });
+        cloud.heal();
+      },
+    ],
+    [
+      'one that lost to another device’s written at the same time',
+      async (_cloud, runtime) => {
+        await Promise.all([
+          backupSnapshotToFirebase(shopSnapshot({ sales: history(3, 9200) }), runtime),
+          backupSnapshotToFirebase(shopSnapshot({ sales: history(2, 9300) }), runtime),
+        ]);
+      },
+    ],
+  ])('a manual generation nothing points at, %s, goes a day after a sweep found it, then its pieces', async (_label, stray) => {
+    const cloud = installCloud();
+    const runtime = testRuntime();
+    await backupSnapshotToFirebase(shopSnapshot({ sales: history(1, 9000) }), runtime);
+    await stray(cloud, runtime);
+    const generations = () => cloud.documentPaths(`${MANUAL}/generations`);
+    expect(generations()).toHaveLength(2);
+    const pointed = `${MANUAL}/generations/${String(cloud.storedDocument(MANUAL)?.generationId)}`;
+    const strayPath = generations().find((path) => path !== pointed) ?? '';
+    const strayLines = String(cloud.storedDocument(strayPath)?.index)
+      .split('\n')
+      .flatMap((line) => String(cloud.storedDocument(`${PIECES}/${line.split(' ')[0]}`)?.data).split('\n'));
+    const strayPage = `${PIECES}/${strayLines.find((line) => line.startsWith('sales '))?.split(' ')[1] ?? ''}`;
+    expect(cloud.storedDocument(strayPage)).toBeDefined();
+    const latest = shopSnapshot({ sales: history(5, 9500) });
+    for (const [at, step] of [2, 25, 2, 25].entries()) {
+      runtime.advance(step * hour);
+      await backupSnapshotToFirebase(latest, runtime);
+      await tick();
+      // Found, then kept a day: a manual backup still writing its pieces is never cut short.
+      if (at === 0) expect(cloud.storedDocument(strayPath)).toBeDefined();
+      if (at === 2) expect(cloud.storedDocument(strayPage)).toBeDefined();
+    }
+    expect(generations()).toEqual([`${MANUAL}/generations/${String(cloud.storedDocument(MANUAL)?.generationId)}`]);
+    expect(cloud.storedDocument(strayPage)).toBeUndefined();
+    await expect(restoreSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: latest });
   });
 
   it('never sweeps while a manifest cannot be read, and writes the notes of its own owner only', async () => {
@@ -958,6 +1094,7 @@ describe('recovery read', () => {
   it('stops with OperationCancelled when cancelled before or during the reads, also while trying the manual backup', async () => {
     const cloud = installCloud();
     await backupSnapshotToFirebase(snapshot);
+    await tick();
     seedBackup(cloud, 'automatic', text, { metadata: { checksum: 'x' } });
     cloud.documentReads.length = 0;
     const before = new AbortController();

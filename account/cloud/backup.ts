@@ -12,9 +12,14 @@ import {
   manifestChecksum,
   PIECE_MAX_BYTES,
   storedBytes,
+  groupNameSet,
+  type AdoptedGroup,
+  type LocalGroup,
+  type NamedGroup,
   type PieceEntry,
   type PreparedBackup,
   type SectionNames,
+  type Slicer,
 } from './backupPages';
 import {
   ACCOUNT_SIGN_IN_REQUIRED,
@@ -39,6 +44,10 @@ export const BACKUP_CHUNK_LENGTH = 180000;
 export const BACKUP_MAX_CHUNKS = 1000;
 /** Pieces a second-form backup may name at most: a bound on what a reader will fetch. */
 export const BACKUP_MAX_PIECES = 100000;
+/** Names one upload notes at most: the notes are one document, which must stay well under 1 MiB. */
+export const NOTES_PER_WRITE = 2000;
+/** Names a stream keeps waiting to be noted at most. */
+const UNNOTED_MAX = 100_000;
 /** Writes per batch at most (the back end allows 500). */
 export const BACKUP_BATCH_WRITES = 400;
 /**
@@ -188,8 +197,30 @@ export type BackupDocuments = Pick<CloudDocuments, 'get' | 'commit' | 'query'>;
 export class BackupCache {
   readonly pager = new BackupPager();
   private readonly manifests = new Map<string, SectionNames>();
+  // The index pieces of the last few manifests read, parsed: a manifest read again costs its new ones.
+  private indexGroups: ReadonlyMap<string, ManifestGroup>[] = [];
   /** Settles when the cleanup started by the last upload has ended (it never fails). */
   lastCleanup: Promise<void> = Promise.resolve();
+  /** Names still to note: pieces of uploads that failed, drops beyond one note's share; noted with the next upload. */
+  readonly unnoted: string[] = [];
+
+  keepUnnoted(names: readonly string[]): void {
+    for (const name of names) this.unnoted.push(name);
+    // NOTE: a bound on memory; names let go here are never swept.
+    if (this.unnoted.length > UNNOTED_MAX) this.unnoted.splice(0, this.unnoted.length - UNNOTED_MAX);
+  }
+
+  indexGroup(name: string): ManifestGroup | undefined {
+    for (const groups of this.indexGroups) {
+      const group = groups.get(name);
+      if (group) return group;
+    }
+    return undefined;
+  }
+
+  keepIndexGroups(groups: Iterable<ManifestGroup>): void {
+    this.indexGroups = [new Map([...groups].map((group) => [group.name, group])), ...this.indexGroups].slice(0, 3);
+  }
 
   namesOf(key: string): SectionNames | undefined {
     return this.manifests.get(key);
@@ -281,27 +312,34 @@ export function writeBytes(write: DocumentWrite): number {
   return write.type === 'delete' ? path : path + utf8ToBytes(JSON.stringify(write.data)).length;
 }
 
-/** Writes in batches of at most `count` writes and `bytes` request bytes (one write at least each). */
-export function writeBatches(
-  writes: readonly DocumentWrite[],
+/** Batches of at most `count` writes and `bytes` request bytes (one write at least each), as the writes come. */
+function* batchesOf(
+  writes: Iterable<DocumentWrite>,
   count: number = BACKUP_BATCH_WRITES,
   bytes: number = BACKUP_REQUEST_BYTES,
-): DocumentWrite[][] {
-  const batches: DocumentWrite[][] = [];
+): Generator<DocumentWrite[]> {
   let batch: DocumentWrite[] = [];
   let size = 0;
   for (const write of writes) {
     const writeSize = writeBytes(write);
     if (batch.length > 0 && (batch.length >= count || size + writeSize > bytes)) {
-      batches.push(batch);
+      yield batch;
       batch = [];
       size = 0;
     }
     batch.push(write);
     size += writeSize;
   }
-  if (batch.length > 0) batches.push(batch);
-  return batches;
+  if (batch.length > 0) yield batch;
+}
+
+/** Writes in batches of at most `count` writes and `bytes` request bytes (one write at least each). */
+export function writeBatches(
+  writes: readonly DocumentWrite[],
+  count: number = BACKUP_BATCH_WRITES,
+  bytes: number = BACKUP_REQUEST_BYTES,
+): DocumentWrite[][] {
+  return [...batchesOf(writes, count, bytes)];
 }
 
 /** The shape a restored value must have to be taken for a workspace snapshot. */
@@ -365,47 +403,83 @@ type ReadPlan = {
   readonly group: number;
   readonly options?: DocumentReadOptions;
   readonly signal?: AbortSignal;
+  /** Paces checking and parsing what was read; without one it runs at once. */
+  readonly slicer?: Slicer;
   /** The failure for a missing or damaged part. */
   readonly refuse: (what: Refusal) => Error;
 };
 
-/** A manifest as read: the snapshot's fields, its pieces in order, and every name it stands on. */
+const paced = async (plan: ReadPlan) => {
+  if (plan.slicer?.due()) await plan.slicer.pause();
+};
+
+/** An index piece as read: its section, its pages (each its pieces in order) and the names it lists. */
+type ManifestGroup = NamedGroup & {
+  readonly section: string;
+  readonly pages: readonly (readonly PieceEntry[])[];
+};
+
+/** A manifest as read: the snapshot's fields, per section its index pieces in order, and its piece count. */
 type Manifest = {
   readonly fields: readonly string[];
-  readonly pieces: readonly PieceEntry[];
-  /** The pieces' and the index pieces' names, per section. */
-  readonly names: SectionNames;
+  /** Every name the manifest stands on, per section, in its order: the head first, then the lists. */
+  readonly names: ReadonlyMap<string, readonly ManifestGroup[]>;
+  readonly pieceCount: number;
 };
 
 const lines = (text: string): string[] => (text === '' ? [] : text.split('\n'));
 
-/** Reads pieces by name, the pager's own index pieces from memory, each checked against its name and length. */
-async function readPieces(plan: ReadPlan, wanted: ReadonlyMap<string, number>, local?: (name: string) => string | undefined) {
+/** Reads pieces by name, each checked against its name and length. */
+async function readPieces(plan: ReadPlan, wanted: ReadonlyMap<string, number>) {
   const texts = new Map<string, string>();
-  const fetched: string[] = [];
-  for (const name of wanted.keys()) {
-    const held = local?.(name);
-    if (held === undefined) fetched.push(name);
-    else texts.set(name, held);
-  }
+  const fetched = [...wanted.keys()];
   const stored = await inGroups(
     fetched,
     plan.group,
     (name) => plan.documents.get(piecePath(plan.uid, name), plan.options),
     plan.signal,
   );
-  stored.forEach((piece, index) => {
+  for (const [index, piece] of stored.entries()) {
     const name = fetched[index];
     if (!piece || typeof piece.data !== 'string') throw plan.refuse('incomplete');
     if (piece.data.length !== wanted.get(name) || sha256Hex(piece.data) !== name) throw plan.refuse('integrity');
     texts.set(name, piece.data);
-  });
+    await paced(plan);
+  }
   return texts;
+}
+
+/** The pieces an index piece lists, grouped into pages; null when malformed or of more than one section. */
+function groupOf(name: string, entries: readonly PieceEntry[], known: ReadonlySet<string>): ManifestGroup | null {
+  if (entries.length === 0 || entries[entries.length - 1].continued) return null;
+  const { section } = entries[0];
+  if (!known.has(section)) return null;
+  const pages: PieceEntry[][] = [];
+  let open: PieceEntry[] = [];
+  for (const entry of entries) {
+    if (entry.section !== section) return null;
+    open.push(entry);
+    if (entry.continued) continue;
+    pages.push(open);
+    open = [];
+  }
+  return { name, section, pages, pieceNames: entries.map((entry) => entry.name) };
+}
+
+function entriesOf(text: string): PieceEntry[] | null {
+  const entries: PieceEntry[] = [];
+  for (const entry of lines(text)) {
+    const match = PIECE_LINE.exec(entry);
+    if (!match) return null;
+    entries.push({ section: match[1], name: match[2], length: Number(match[3]), continued: match[4] !== undefined });
+  }
+  return entries;
 }
 
 /**
  * The manifest of a generation with its index pieces, checked against the checksum it must have (when
- * given) and each index piece against its name. Null when the document is not a second-form manifest.
+ * given) and each index piece against its name. Index pieces this device cut or read before are not read
+ * again. Null when the document is not a second-form manifest.
  */
 async function loadManifest(
   plan: ReadPlan,
@@ -425,103 +499,124 @@ async function loadManifest(
     fieldNames.every((field): field is string => typeof field === 'string' && FIELD.test(field)) &&
     new Set(fieldNames).size === fieldNames.length;
   if (!wellFormed) throw plan.refuse('incomplete');
-  const indexes = new Map<string, number>();
+  const order: string[] = [];
+  const wanted = new Map<string, number>();
+  const found = new Map<string, ManifestGroup>();
+  const known = new Set<string>([HEAD_SECTION, ...fieldNames]);
   for (const line of lines(index)) {
     const match = INDEX_LINE.exec(line);
     if (!match) throw plan.refuse('incomplete');
-    indexes.set(match[1], Number(match[2]));
+    const [, name, length] = match;
+    order.push(name);
+    if (found.has(name) || wanted.has(name)) continue;
+    const held = plan.cache?.indexGroup(name);
+    const entries = held ? undefined : plan.cache?.pager.localIndexEntries(name);
+    const group = held ?? (entries ? groupOf(name, entries, known) : undefined);
+    if (group && known.has(group.section)) found.set(name, group);
+    else wanted.set(name, Number(length));
   }
-  const texts = await readPieces(plan, indexes, (name) => plan.cache?.pager.localIndex(name));
-  const known = new Set<string>([HEAD_SECTION, ...fieldNames]);
-  const pieces: PieceEntry[] = [];
-  for (const line of lines(index)) {
-    for (const entry of lines(texts.get(line.slice(0, 64)) ?? '')) {
-      const match = PIECE_LINE.exec(entry);
-      if (!match || !known.has(match[1])) throw plan.refuse('incomplete');
-      pieces.push({ section: match[1], name: match[2], length: Number(match[3]), continued: match[4] !== undefined });
-    }
+  for (const [name, text] of await readPieces(plan, wanted)) {
+    const entries = entriesOf(text);
+    const group = entries && groupOf(name, entries, known);
+    if (!group) throw plan.refuse('incomplete');
+    found.set(name, group);
+    await paced(plan);
   }
-  const names = new Map<string, Set<string>>();
-  const add = (section: string, name: string) => {
-    const set = names.get(section);
-    if (set) set.add(name);
-    else names.set(section, new Set([name]));
-  };
-  for (const piece of pieces) add(piece.section, piece.name);
-  // An index piece holds lines of one section.
-  for (const [name] of indexes) add(PIECE_LINE.exec(lines(texts.get(name) ?? '')[0] ?? '')?.[1] ?? HEAD_SECTION, name);
-  return { fields: fieldNames, pieces, names };
+  // Each section is one run of index pieces, the head's of one page.
+  const names = new Map<string, ManifestGroup[]>();
+  let last = '';
+  let pieceCount = 0;
+  for (const name of order) {
+    const group = found.get(name) as ManifestGroup;
+    const run = names.get(group.section);
+    if (run && group.section !== last) throw plan.refuse('incomplete');
+    if (run) run.push(group);
+    else names.set(group.section, [group]);
+    last = group.section;
+    pieceCount += group.pieceNames.length;
+  }
+  const head = names.get(HEAD_SECTION);
+  if (!head || head.length !== 1 || head[0].pages.length !== 1) throw plan.refuse('incomplete');
+  plan.cache?.keepIndexGroups(found.values());
+  return { fields: fieldNames, names, pieceCount };
 }
 
-type Page = { readonly section: string; readonly names: string[]; readonly lengths: number[] };
-
-/**
- * Consecutive pieces grouped into pages (a page's last piece is not continued) and pages into sections,
- * each section one run; null when malformed.
- */
-function sectionsOf(pieces: readonly PieceEntry[]): Map<string, Page[]> | null {
-  const sections = new Map<string, Page[]>();
-  let open: Page | null = null;
-  let last = '';
-  for (const piece of pieces) {
-    if (open && open.section !== piece.section) return null;
-    if (piece.section !== last && sections.has(piece.section)) return null;
-    last = piece.section;
-    if (!open) {
-      open = { section: piece.section, names: [], lengths: [] };
-      const run = sections.get(piece.section);
-      if (run) run.push(open);
-      else sections.set(piece.section, [open]);
-    }
-    open.names.push(piece.name);
-    open.lengths.push(piece.length);
-    if (!piece.continued) open = null;
-  }
-  return open ? null : sections;
+// Joined by the engine's own copy, a few thousand runs at a time (a call takes only so many arguments).
+function joinChunks(chunks: readonly (readonly unknown[])[]): unknown[] {
+  let list: unknown[] = [];
+  for (let at = 0; at < chunks.length; at += 4096) list = list.concat(...chunks.slice(at, at + 4096));
+  return list;
 }
 
 /** Reads the pieces of a manifest that this device does not hold already, checks each, and rebuilds the snapshot. */
 async function readManifestSnapshot(plan: ReadPlan, manifest: Manifest): Promise<AppSnapshot> {
-  const sections = sectionsOf(manifest.pieces);
-  if (!sections || sections.get(HEAD_SECTION)?.length !== 1) throw plan.refuse('incomplete');
   const pager = plan.cache?.pager;
   const values = new Map<string, unknown>();
-  const pageRecords = new Map<Page, readonly unknown[]>();
+  const groupRecords = new Map<ManifestGroup, LocalGroup>();
+  const pageRecords = new Map<readonly PieceEntry[], readonly unknown[]>();
   const wanted = new Map<string, number>();
-  for (const [section, pages] of sections) {
-    const held = pager?.localSection(section, pages.flatMap((page) => page.names));
+  for (const [section, groups] of manifest.names) {
+    const held = pager?.localSection(
+      section,
+      groups.map((group) => group.name),
+    );
     if (held !== undefined) {
       values.set(section, held);
       continue;
     }
-    for (const page of pages) {
-      const records = section === HEAD_SECTION ? undefined : pager?.localPage(section, page.names);
-      if (records) pageRecords.set(page, records);
-      else page.names.forEach((name, i) => wanted.set(name, page.lengths[i]));
+    // Index pieces this device cut give their records whole; a changed one's pages may still be here.
+    let pages: Map<string, readonly unknown[]> | undefined;
+    for (const group of groups) {
+      const local = section === HEAD_SECTION ? undefined : pager?.localGroup(section, group.name);
+      if (local) {
+        groupRecords.set(group, local);
+        continue;
+      }
+      if (pager && section !== HEAD_SECTION) pages ??= pager.localPages(section, groupNameSet(groups));
+      for (const page of group.pages) {
+        const records = pages?.get(page.map((piece) => piece.name).join(' '));
+        if (records) pageRecords.set(page, records);
+        else for (const piece of page) wanted.set(piece.name, piece.length);
+      }
     }
   }
   const texts = await readPieces(plan, wanted);
-  const joined = (page: Page) => page.names.map((name) => texts.get(name) ?? '').join('');
-  for (const [section, pages] of sections) {
+  const joined = (page: readonly PieceEntry[]) => page.map((piece) => texts.get(piece.name) ?? '').join('');
+  for (const [section, groups] of manifest.names) {
     if (values.has(section)) continue;
     if (section === HEAD_SECTION) {
-      const head: unknown = JSON.parse(joined(pages[0]));
+      const head: unknown = JSON.parse(joined(groups[0].pages[0]));
       if (typeof head !== 'object' || head === null || Array.isArray(head)) throw new Error(backupMessages.notLedoraData);
       values.set(section, head);
       continue;
     }
-    const list: unknown[] = [];
-    for (const page of pages) {
-      const records = pageRecords.get(page) ?? (JSON.parse(joined(page)) as unknown);
-      if (!Array.isArray(records)) throw new Error(backupMessages.notLedoraData);
-      for (const record of records) list.push(record);
+    const chunks: (readonly unknown[])[] = [];
+    const read: AdoptedGroup[] = [];
+    for (const group of groups) {
+      const whole = groupRecords.get(group);
+      if (whole) {
+        chunks.push(whole.records);
+        read.push({ name: group.name, pages: whole.pages });
+        continue;
+      }
+      const pages: AdoptedGroup['pages'][number][] = [];
+      for (const page of group.pages) {
+        const records = pageRecords.get(page) ?? (JSON.parse(joined(page)) as unknown);
+        if (!Array.isArray(records)) throw new Error(backupMessages.notLedoraData);
+        chunks.push(records);
+        pages.push({ pieces: page, count: records.length });
+        await paced(plan);
+      }
+      read.push({ name: group.name, pages });
     }
+    const list = joinChunks(chunks);
     values.set(section, list);
+    pager?.adoptList(section, list, read);
   }
   const head = values.get(HEAD_SECTION) as Readonly<Record<string, unknown>>;
   const snapshot: Record<string, unknown> = {};
   for (const field of manifest.fields) {
-    const value = sections.has(field) ? values.get(field) : head[field];
+    const value = manifest.names.has(field) ? values.get(field) : head[field];
     if (value !== undefined) snapshot[field] = value;
   }
   return validateSnapshot(snapshot);
@@ -535,7 +630,7 @@ async function readNamedManifest(plan: ReadPlan, kind: BackupKind, metadata: Doc
   if (!isWhole(chunkCount) || chunkCount < 1 || chunkCount > BACKUP_MAX_PIECES) throw plan.refuse('incomplete');
   if (typeof checksum !== 'string') throw plan.refuse('integrity');
   const manifest = await loadManifest(plan, kind, generationId, checksum);
-  if (!manifest || manifest.pieces.length !== chunkCount) throw plan.refuse('incomplete');
+  if (!manifest || manifest.pieceCount !== chunkCount) throw plan.refuse('incomplete');
   plan.cache?.remember(`${kind}/${generationId}#${checksum}`, manifest.names);
   return manifest;
 }
@@ -581,6 +676,8 @@ type WriteOptions = {
   readonly runtime?: Runtime;
   /** The stream's cache; without one the whole snapshot is cut and every manifest read afresh. */
   readonly cache?: BackupCache;
+  /** Paces the cut and the making of the pieces' texts; without one the work runs at once. */
+  readonly slicer?: Slicer;
 };
 
 const unreadable = () => new Error('unreadable');
@@ -600,7 +697,7 @@ async function manifestNames(
   const key = `${kind}/${generationId}#${checksum === undefined ? 'own' : String(checksum)}`;
   const known = cache.namesOf(key);
   if (known) return known;
-  let names: SectionNames = new Map<string, ReadonlySet<string>>();
+  let names: SectionNames = new Map<string, readonly NamedGroup[]>();
   try {
     const plan: ReadPlan = { documents, uid, cache, group: BACKUP_READ_GROUP, refuse: unreadable };
     names = (await loadManifest(plan, kind, generationId, checksum))?.names ?? names;
@@ -609,6 +706,12 @@ async function manifestNames(
   }
   cache.remember(key, names);
   return names;
+}
+
+// NOTE: a sweep gives a dropped piece or a stray generation a day before it goes; a slower upload may stand
+// on one already gone, so it writes no manifest and moves no pointer.
+function checkInTime(runtime: Runtime, started: number): void {
+  if (runtime.now() - started > BACKUP_UPLOAD_MAX_MS) throw new Error(backupMessages.tooSlow);
 }
 
 /**
@@ -625,49 +728,96 @@ async function writeGeneration(
   cache: BackupCache,
   runtime: Runtime,
   started: number,
-): Promise<string[]> {
-  const replaced = await manifestNames(documents, cache, kind, uid, generationId);
-  const writes = prepared
-    .missing([...held, replaced])
-    .map(({ name, text }): DocumentWrite => ({ type: 'set', path: piecePath(uid, name), data: { data: text } }));
-  for (const batch of writeBatches(writes)) await documents.commit(batch);
+  owner: string,
+  slicer?: Slicer,
+): Promise<void> {
   const manifest: BackupManifest = { formatVersion: 2, fields: prepared.fields, index: prepared.indexText };
   const manifestWrite: DocumentWrite = { type: 'set', path: manifestPath(kind, uid, generationId), data: manifest };
   if (writeBytes(manifestWrite) > PIECE_MAX_BYTES) throw new Error(backupMessages.tooLarge);
-  // NOTE: a sweep gives a dropped piece a day before it goes; a slower upload may stand on one already gone.
-  if (runtime.now() - started > BACKUP_UPLOAD_MAX_MS) throw new Error(backupMessages.tooSlow);
-  await documents.commit([manifestWrite]);
+  const replaced = await manifestNames(documents, cache, kind, uid, generationId);
+  const written: string[] = [];
+  let batch: DocumentWrite[] = [];
+  let size = 0;
+  const send = async () => {
+    await documents.commit(batch);
+    for (const write of batch) written.push(write.path[write.path.length - 1]);
+    batch = [];
+    size = 0;
+  };
+  try {
+    // The texts are made as the batches go, the thread given back as the slicer asks.
+    for (const { name, text } of prepared.missing([...held, replaced])) {
+      const write: DocumentWrite = { type: 'set', path: piecePath(uid, name), data: { data: text } };
+      const bytes = writeBytes(write);
+      if (batch.length > 0 && (batch.length >= BACKUP_BATCH_WRITES || size + bytes > BACKUP_REQUEST_BYTES)) await send();
+      batch.push(write);
+      size += bytes;
+      if (slicer?.due()) await slicer.pause();
+    }
+    if (batch.length > 0) await send();
+    checkInTime(runtime, started);
+    // Noted before the manifest is overwritten, so no way out of this upload leaves a piece nobody notes:
+    // what the old manifest named and this one does not, and what uploads that failed had written.
+    const named = cache.unnoted.length > 0 ? allNames(prepared.names) : undefined;
+    const waiting = [...droppedNames(replaced, prepared.names), ...cache.unnoted.filter((name) => !named?.has(name))];
+    cache.unnoted.length = 0;
+    const noting = waiting.slice(0, NOTES_PER_WRITE);
+    cache.keepUnnoted(waiting.slice(NOTES_PER_WRITE));
+    try {
+      await noteDropped(documents, uid, owner, noting);
+    } catch {
+      // A note that cannot be written does not hold the backup up; it goes with the next upload.
+      cache.keepUnnoted(noting);
+    }
+    await documents.commit([manifestWrite]);
+  } catch (failure) {
+    cache.keepUnnoted(written);
+    throw failure;
+  }
   const { names } = prepared;
   cache.remember(`${kind}/${generationId}#own`, names);
   cache.remember(`${kind}/${generationId}#${prepared.checksum}`, names);
-  return droppedNames(replaced, names);
 }
 
-/** The names `before` stood on that `after` does not; a section whose set is the same is skipped whole. */
+/** Every name a backup stands on. */
+function allNames(names: SectionNames): Set<string> {
+  const all = new Set<string>();
+  for (const groups of names.values()) {
+    for (const group of groups) {
+      all.add(group.name);
+      for (const name of group.pieceNames) all.add(name);
+    }
+  }
+  return all;
+}
+
+/**
+ * The names `before` stood on that `after` does not, as far as its index pieces tell: a section whose
+ * index pieces are the same list is skipped whole, an index piece both name is taken with its pieces.
+ * NOTE: may give a name `after` still names elsewhere (a page moved); a sweep looks before it removes.
+ */
 function droppedNames(before: SectionNames, after: SectionNames): string[] {
   const dropped: string[] = [];
-  const all = [...after.values()];
-  for (const [section, names] of before) {
-    const now = after.get(section);
-    if (now === names) continue;
-    for (const name of names) if (!now?.has(name) && !all.some((set) => set.has(name))) dropped.push(name);
+  for (const [section, groups] of before) {
+    const now = after.get(section) ?? [];
+    if (now === groups) continue;
+    const kept = groupNameSet(now);
+    const was = groupNameSet(groups);
+    const fresh = new Set<string>();
+    for (const group of now) if (!was.has(group.name)) for (const name of group.pieceNames) fresh.add(name);
+    for (const group of groups) {
+      if (kept.has(group.name)) continue;
+      dropped.push(group.name);
+      for (const name of group.pieceNames) if (!fresh.has(name)) dropped.push(name);
+    }
   }
   return dropped;
 }
 
-/** Starts the cleanup of the dropped names in the background; its failure is left for the next one. */
-function startCleanup(
-  documents: BackupDocuments,
-  uid: string,
-  owner: string,
-  dropped: readonly string[],
-  cache: BackupCache,
-  runtime: Runtime,
-): void {
+/** Starts a sweep of the owner's notes in the background; its failure is left for the next one. */
+function startCleanup(documents: BackupDocuments, uid: string, owner: string, cache: BackupCache, runtime: Runtime): void {
   const previous = cache.lastCleanup;
-  cache.lastCleanup = previous
-    .then(() => cleanUpPieces(documents, uid, owner, dropped, runtime))
-    .catch(() => undefined);
+  cache.lastCleanup = previous.then(() => sweepPieces(documents, uid, owner, runtime)).catch(() => undefined);
 }
 
 /** Writes the manual backup as a complete new generation, then moves its pointer; gives its time. */
@@ -682,8 +832,8 @@ export async function writeManualBackup(
   const started = runtime.now();
   const [current, automatic] = await Promise.all([documents.get(manualPath(uid)), documents.get(automaticPath(uid))]);
   const prepared = cache.pager.prepare(snapshot);
-  // Named by the content, so two devices writing different backups never write the same generation.
-  const generationId = `manual-${prepared.checksum.slice(0, 40)}`;
+  // Never written twice, so two devices never write the same generation and a sweep may clear one left over.
+  const generationId = `manual-${runtime.now().toString(36)}-${Math.floor(runtime.random() * 2 ** 48).toString(36)}`;
   const held: SectionNames[] = [];
   for (const [kind, metadata] of [
     ['manual', current],
@@ -694,7 +844,7 @@ export async function writeManualBackup(
       held.push(await manifestNames(documents, cache, kind, uid, gid, metadata.checksum));
     }
   }
-  await writeGeneration(documents, uid, 'manual', generationId, prepared, held, cache, runtime, started);
+  await writeGeneration(documents, uid, 'manual', generationId, prepared, held, cache, runtime, started, MANUAL_OWNER, options.slicer);
   const updatedAt = isoNow(runtime);
   const metadata: BackupMetadata = {
     formatVersion: 2,
@@ -705,14 +855,17 @@ export async function writeManualBackup(
     updatedAt,
     serverUpdatedAt: SERVER_TIMESTAMP,
   };
+  checkInTime(runtime, started);
   await documents.commit([{ type: 'set', path: manualPath(uid), data: metadata }]);
   const previous = current?.generationId;
   if (current?.formatVersion === 2 && typeof previous === 'string' && previous !== generationId && GENERATION_ID.test(previous)) {
     const names = await manifestNames(documents, cache, 'manual', uid, previous, current.checksum);
+    // Noted before the manifest goes, so its pieces are never left unnamed and unnoted.
     const dropped = droppedNames(names, prepared.names);
+    if (dropped.length > 0) await noteDropped(documents, uid, MANUAL_OWNER, dropped);
     await documents.commit([{ type: 'delete', path: manifestPath('manual', uid, previous) }]);
-    startCleanup(documents, uid, 'manual', dropped, cache, runtime);
   }
+  startCleanup(documents, uid, MANUAL_OWNER, cache, runtime);
   return updatedAt;
 }
 
@@ -760,24 +913,15 @@ export async function writeAutomaticBackup(
   const cache = options.cache ?? new BackupCache();
   const started = runtime.now();
   const current = await documents.get(automaticPath(uid));
-  const prepared = cache.pager.prepare(snapshot);
+  const prepared = options.slicer ? await cache.pager.prepareInSlices(snapshot, options.slicer) : cache.pager.prepare(snapshot);
   const generationId = nextGenerationId(sourceDeviceId, current?.generationId);
   const held: SectionNames[] = [];
   const pointed = current?.generationId;
   if (current?.formatVersion === 2 && typeof pointed === 'string' && GENERATION_ID.test(pointed)) {
     held.push(await manifestNames(documents, cache, 'automatic', uid, pointed, current.checksum));
   }
-  const dropped = await writeGeneration(
-    documents,
-    uid,
-    'automatic',
-    generationId,
-    prepared,
-    held,
-    cache,
-    runtime,
-    started,
-  );
+  const owner = `device-${generationPrefix(sourceDeviceId)}`;
+  await writeGeneration(documents, uid, 'automatic', generationId, prepared, held, cache, runtime, started, owner, options.slicer);
   const updatedAt = isoNow(runtime);
   const metadata: AutomaticBackupMetadata = {
     formatVersion: 2,
@@ -789,11 +933,12 @@ export async function writeAutomaticBackup(
     updatedAt,
     serverUpdatedAt: SERVER_TIMESTAMP,
   };
+  checkInTime(runtime, started);
   await documents.commit([
     { type: 'set', path: automaticPath(uid), data: metadata },
     { type: 'set', path: profilePath(uid), data: cloudBusinessProfile(snapshot.settings, account), merge: true },
   ]);
-  startCleanup(documents, uid, `device-${generationPrefix(sourceDeviceId)}`, dropped, cache, runtime);
+  startCleanup(documents, uid, owner, cache, runtime);
   return { snapshot, checksum: prepared.checksum, updatedAt, sourceDeviceId, kind: 'automatic' };
 }
 
@@ -804,9 +949,10 @@ export async function uploadAutomaticSnapshotToFirebase(
   account: CloudAccountDetails,
   runtime: Runtime = systemRuntime,
   cache?: BackupCache,
+  slicer?: Slicer,
 ): Promise<CloudBackup> {
   const { uid, documents } = signedIn();
-  return writeAutomaticBackup(documents, uid, snapshot, sourceDeviceId, account, { runtime, cache });
+  return writeAutomaticBackup(documents, uid, snapshot, sourceDeviceId, account, { runtime, cache, slicer });
 }
 
 /** The automatic backup that the metadata (read when not given) names, verified; null when there is none. */
@@ -815,10 +961,11 @@ export async function readAutomaticBackupFrom(
   uid: string,
   given?: DocumentData,
   cache?: BackupCache,
+  slicer?: Slicer,
 ): Promise<CloudBackup | null> {
   const metadata = given ?? (await documents.get(automaticPath(uid)));
   if (!metadata) return null;
-  const plan: ReadPlan = { documents, uid, cache, group: BACKUP_READ_GROUP, refuse: automaticRefusal };
+  const plan: ReadPlan = { documents, uid, cache, slicer, group: BACKUP_READ_GROUP, refuse: automaticRefusal };
   const snapshot = await readBackupSnapshot(plan, 'automatic', metadata, BACKUP_MAX_CHUNKS);
   return {
     snapshot,
@@ -838,11 +985,11 @@ export async function readAutomaticBackup(uid: string, metadata?: DocumentData, 
  * The automatic backup, else the manual one; fails with "No Firebase backup exists…" without either. A
  * manual backup's checksum is computed afresh, in the form automatic sync compares.
  */
-export async function restoreLatestSnapshotFromFirebase(cache?: BackupCache): Promise<CloudBackup> {
+export async function restoreLatestSnapshotFromFirebase(cache?: BackupCache, slicer?: Slicer): Promise<CloudBackup> {
   const { uid, documents } = signedIn();
-  const automatic = await readAutomaticBackupFrom(documents, uid, undefined, cache);
+  const automatic = await readAutomaticBackupFrom(documents, uid, undefined, cache, slicer);
   if (automatic) return automatic;
-  const manual = await readManualBackup({ documents, uid, cache, group: BACKUP_READ_GROUP, refuse: manualRefusal });
+  const manual = await readManualBackup({ documents, uid, cache, slicer, group: BACKUP_READ_GROUP, refuse: manualRefusal });
   return {
     snapshot: manual.snapshot,
     checksum: snapshotChecksum(manual.snapshot, cache),
@@ -861,6 +1008,7 @@ export function subscribeToAutomaticFirebaseBackup(
   onBackup: (backup: CloudBackup) => void,
   onError: (error: unknown) => void,
   cache?: BackupCache,
+  slicer?: () => Slicer,
 ): () => void {
   const { uid, documents } = signedIn();
   let active = true;
@@ -868,7 +1016,7 @@ export function subscribeToAutomaticFirebaseBackup(
     automaticPath(uid),
     ({ data, pendingWrites }) => {
       if (!active || !data || pendingWrites) return;
-      readAutomaticBackupFrom(documents, uid, data, cache)
+      readAutomaticBackupFrom(documents, uid, data, cache, slicer?.())
         .then((backup) => {
           if (active && backup) onBackup(backup);
         })
@@ -888,10 +1036,19 @@ export function subscribeToAutomaticFirebaseBackup(
 
 // ---- Cleanup of pieces nothing names ----
 
-/** Names an owner dropped; "" until a sweep found the name unnamed, then the time of that sweep. */
-type CleanupDocument = { readonly dropped?: Readonly<Record<string, string>>; readonly sweptAt?: string };
+/**
+ * An owner's notes: names its uploads dropped ("" until a sweep found the name unnamed, then the time of
+ * that sweep), the manual generations a sweep found that the pointer does not name (with the time it first
+ * found each), and the time of the last sweep.
+ */
+type CleanupDocument = {
+  readonly dropped?: Readonly<Record<string, string>>;
+  readonly stale?: Readonly<Record<string, string>>;
+  readonly sweptAt?: string;
+};
 
 const NAME = /^[0-9a-f]{64}$/;
+const MANUAL_OWNER = 'manual';
 
 /** Every name a stored manifest stands on, of every generation and the manual backup; fails when one cannot be read. */
 async function namedPieces(documents: BackupDocuments, uid: string): Promise<Set<string>> {
@@ -900,38 +1057,74 @@ async function namedPieces(documents: BackupDocuments, uid: string): Promise<Set
   for (const kind of ['automatic', 'manual'] as const) {
     for (const { id } of await documents.query(generationsOf(kind, uid))) {
       if (!GENERATION_ID.test(id)) continue;
-      const names = (await loadManifest(plan, kind, id))?.names ?? new Map<string, ReadonlySet<string>>();
-      for (const set of names.values()) for (const name of set) named.add(name);
+      for (const groups of (await loadManifest(plan, kind, id))?.names.values() ?? []) {
+        for (const group of groups) {
+          named.add(group.name);
+          for (const name of group.pieceNames) named.add(name);
+        }
+      }
     }
   }
   return named;
 }
 
+/** Notes names an owner's upload no longer stands on, for a later sweep to look at. */
+async function noteDropped(documents: BackupDocuments, uid: string, owner: string, names: readonly string[]): Promise<void> {
+  const notes: Record<string, string> = {};
+  for (const name of names) if (NAME.test(name)) notes[name] = '';
+  if (Object.keys(notes).length === 0) return;
+  await documents.commit([{ type: 'set', path: cleanupPath(uid, owner), data: { dropped: notes }, merge: true }]);
+}
+
 /**
- * Notes the names an owner's upload dropped, and at most once an interval sweeps the owner's notes: a
- * name some manifest names again is forgotten, an unnamed one is marked, and a piece marked unnamed by
- * a sweep at least the grace period ago and still unnamed is removed. Only the owner writes its notes.
+ * Manual generations the pointer does not name (a manual backup that failed, or lost to another device's):
+ * one found so a day ago goes, its names noted for the piece sweep. NOTE: safe because a manual generation
+ * id is never written twice and an upload that took longer than half a day moves no pointer.
  */
-export async function cleanUpPieces(
+async function sweepManualGenerations(
   documents: BackupDocuments,
   uid: string,
-  owner: string,
-  dropped: readonly string[],
-  runtime: Runtime = systemRuntime,
-): Promise<void> {
-  const path = cleanupPath(uid, owner);
-  const fresh = dropped.filter((name) => NAME.test(name));
-  if (fresh.length > 0) {
-    const notes: Record<string, string> = {};
-    for (const name of fresh) notes[name] = '';
-    await documents.commit([{ type: 'set', path, data: { dropped: notes }, merge: true }]);
+  stored: CleanupDocument,
+  now: number,
+): Promise<Record<string, string>> {
+  const pointer = (await documents.get(manualPath(uid)))?.generationId;
+  const stale: Record<string, string> = {};
+  const plan: ReadPlan = { documents, uid, group: BACKUP_READ_GROUP, refuse: unreadable };
+  for (const { id } of await documents.query(generationsOf('manual', uid))) {
+    if (id === pointer || !GENERATION_ID.test(id)) continue;
+    const found = textOr(stored.stale?.[id]);
+    const foundAt = Date.parse(found);
+    if (!Number.isFinite(foundAt) || now - foundAt < PIECE_CLEANUP_GRACE_MS) {
+      stale[id] = Number.isFinite(foundAt) ? found : new Date(now).toISOString();
+      continue;
+    }
+    const names: string[] = [];
+    for (const groups of (await loadManifest(plan, 'manual', id))?.names.values() ?? []) {
+      for (const group of groups) names.push(group.name, ...group.pieceNames);
+    }
+    await noteDropped(documents, uid, MANUAL_OWNER, names);
+    await documents.commit([{ type: 'delete', path: manifestPath('manual', uid, id) }]);
   }
-  const stored = ((await documents.get(path)) ?? {}) as CleanupDocument;
+  return stale;
+}
+
+/**
+ * At most once an interval, sweeps an owner's notes: a name some manifest names again is forgotten, an
+ * unnamed one is marked, and a piece marked unnamed by a sweep at least the grace period ago and still
+ * unnamed is removed. The manual owner's sweep also clears manual generations nothing points at. Only
+ * the owner writes its notes; notes made while a sweep runs are kept.
+ */
+async function sweepPieces(documents: BackupDocuments, uid: string, owner: string, runtime: Runtime): Promise<void> {
+  const path = cleanupPath(uid, owner);
+  const first = ((await documents.get(path)) ?? {}) as CleanupDocument;
   const now = runtime.now();
+  if (now - Date.parse(textOr(first.sweptAt)) < PIECE_SWEEP_INTERVAL_MS) return;
+  const manual = owner === MANUAL_OWNER;
+  if (!manual && Object.keys(first.dropped ?? {}).length === 0) return;
+  const stale = manual ? await sweepManualGenerations(documents, uid, first, now) : {};
+  const stored = manual ? (((await documents.get(path)) ?? {}) as CleanupDocument) : first;
   const notes = Object.entries(stored.dropped ?? {}).filter(([name]) => NAME.test(name));
-  const sweptAt = Date.parse(textOr(stored.sweptAt));
-  if (notes.length === 0 || now - sweptAt < PIECE_SWEEP_INTERVAL_MS) return;
-  const named = await namedPieces(documents, uid);
+  const named = notes.length > 0 ? await namedPieces(documents, uid) : new Set<string>();
   const kept: Record<string, string> = {};
   const removed: string[] = [];
   for (const [name, marked] of notes) {
@@ -940,10 +1133,32 @@ export async function cleanUpPieces(
     if (Number.isFinite(markedAt) && now - markedAt >= PIECE_CLEANUP_GRACE_MS) removed.push(name);
     else kept[name] = Number.isFinite(markedAt) ? marked : new Date(now).toISOString();
   }
-  const deletes = removed.map((name): DocumentWrite => ({ type: 'delete', path: piecePath(uid, name) }));
+  // A name noted again while the sweep looked ("" once more) is not removed, and new notes stay.
+  const latest = ((await documents.get(path)) ?? {}) as CleanupDocument;
+  const before = stored.dropped ?? {};
+  for (const [name, value] of Object.entries(latest.dropped ?? {})) {
+    if (NAME.test(name) && value !== before[name]) kept[name] = value;
+  }
+  const deletes = removed
+    .filter((name) => kept[name] === undefined)
+    .map((name): DocumentWrite => ({ type: 'delete', path: piecePath(uid, name) }));
   for (const batch of writeBatches(deletes)) await documents.commit(batch);
-  const swept: CleanupDocument = { dropped: kept, sweptAt: new Date(now).toISOString() };
+  const nothing = (record?: Readonly<Record<string, string>>) => Object.keys(record ?? {}).length === 0;
+  if (nothing(kept) && nothing(stale) && nothing(latest.dropped) && nothing(latest.stale) && removed.length === 0) return;
+  const swept: CleanupDocument = { dropped: kept, ...(manual ? { stale } : {}), sweptAt: new Date(now).toISOString() };
   await documents.commit([{ type: 'set', path, data: swept }]);
+}
+
+/** Notes the names an owner's upload dropped, then sweeps the owner's notes when one is due. */
+export async function cleanUpPieces(
+  documents: BackupDocuments,
+  uid: string,
+  owner: string,
+  dropped: readonly string[],
+  runtime: Runtime = systemRuntime,
+): Promise<void> {
+  await noteDropped(documents, uid, owner, dropped);
+  await sweepPieces(documents, uid, owner, runtime);
 }
 
 // ---- Business profile and recovery ----

@@ -19,7 +19,7 @@ function shop(overrides: Partial<AppSnapshot> = {}): AppSnapshot {
 
 /** The pieces' texts joined per section, as a reader would see them. */
 function textsBySection(prepared: PreparedBackup): Map<string, string[]> {
-  const texts = new Map(prepared.missing([]).map(({ name, text }) => [name, text]));
+  const texts = new Map([...prepared.missing([])].map(({ name, text }) => [name, text]));
   const sections = new Map<string, string[]>();
   let open = '';
   for (const piece of prepared.pieces) {
@@ -80,8 +80,43 @@ describe('cutting a snapshot into pieces', () => {
     expect(followed.checksum).toBe(fresh.checksum);
     expect(followed.indexText).toBe(fresh.indexText);
     expect(JSON.stringify(rebuilt(followed))).toBe(JSON.stringify(after));
-    const added = followed.missing([first.names]);
+    const added = [...followed.missing([first.names])];
     expect(added.length).toBeLessThanOrEqual(8);
+  });
+
+  const long = shop({ sales: history(5000) });
+  it.each<[string, readonly ((s: AppSnapshot) => AppSnapshot)[]]>([
+    ['a sale put in front', [(s) => ({ ...s, sales: [sale(9999), ...s.sales] })]],
+    ['sales put in front, one change after another', [1, 2, 3, 4, 5].map((n) => (s: AppSnapshot) => ({ ...s, sales: [sale(9000 + n), ...s.sales] }))],
+    ['a hundred sales put in front at once', [(s) => ({ ...s, sales: [...history(100).map((x) => ({ ...x, id: `N-${x.id}` })), ...s.sales] })]],
+    ['a sale put in front and one replaced far behind', [(s) => ({ ...s, sales: [sale(9999), ...s.sales.map((x, i) => (i === 4000 ? { ...x, total: 1 } : x))] })]],
+  ])('over many index pieces, after %s, the pager cuts as a fresh one and writes a few pieces', (_label, steps) => {
+    const pager = new BackupPager();
+    let snapshot = long;
+    let last = pager.prepare(snapshot);
+    for (const step of steps) {
+      snapshot = step(snapshot);
+      const next = pager.prepare(snapshot);
+      const fresh = new BackupPager().prepare(snapshot);
+      expect(next.indexText).toBe(fresh.indexText);
+      expect(next.checksum).toBe(fresh.checksum);
+      expect([...next.missing([last.names])].length).toBeLessThanOrEqual(12);
+      last = next;
+    }
+    expect(last.indexes.filter((index) => index.text.startsWith('sales ')).length).toBeGreaterThan(2);
+    expect(JSON.stringify(rebuilt(last))).toBe(JSON.stringify(snapshot));
+  });
+
+  it('follows a list grown from the older of its two layouts, as after adopting a cloud copy', () => {
+    const pager = new BackupPager();
+    const local = long;
+    pager.prepare(local);
+    const cloud = { ...local, sales: local.sales.map((x) => ({ ...x })) };
+    const cloudCut = pager.prepare(cloud);
+    const grown = { ...local, sales: [sale(9999), ...local.sales] };
+    const next = pager.prepare(grown);
+    expect(next.checksum).toBe(new BackupPager().prepare(grown).checksum);
+    expect([...next.missing([cloudCut.names])].length).toBeLessThanOrEqual(12);
   });
 
   it('a change re-hashes only the pages around it: the sales pages beyond stay as they were', () => {
@@ -103,7 +138,7 @@ describe('cutting a snapshot into pieces', () => {
     const first = pager.prepare(snapshot);
     const again = pager.prepare({ ...snapshot });
     expect(again.checksum).toBe(first.checksum);
-    expect(again.missing([first.names])).toEqual([]);
+    expect([...again.missing([first.names])]).toEqual([]);
   });
 
   it('cuts a record larger than a piece into continued pieces that join back, keeping a character whole', () => {
@@ -113,21 +148,44 @@ describe('cutting a snapshot into pieces', () => {
     const pieces = prepared.pieces.filter((piece) => piece.section === 'products');
     expect(pieces.length).toBeGreaterThan(1);
     expect(pieces.slice(0, -1).every((piece) => piece.continued)).toBe(true);
-    const texts = new Map(prepared.missing([]).map(({ name, text }) => [name, text]));
+    const texts = new Map([...prepared.missing([])].map(({ name, text }) => [name, text]));
     for (const piece of pieces) expect(storedBytes(texts.get(piece.name) ?? '')).toBeLessThanOrEqual(PIECE_MAX_BYTES);
     expect(JSON.stringify(rebuilt(prepared))).toBe(JSON.stringify(snapshot));
   });
 
-  it('hands out the records of a page it cut, and a whole list it cut alike, for a reader to reuse', () => {
+  it('hands out the records of an index piece it cut, of its pages, and a whole list it cut alike, for a reader to reuse', () => {
     const pager = new BackupPager();
-    const snapshot = shop();
+    const snapshot = shop({ sales: history(5000) });
     const prepared = pager.prepare(snapshot);
-    const sales = prepared.pieces.filter((piece) => piece.section === 'sales');
-    expect(pager.localSection('sales', sales.map((piece) => piece.name))).toBe(snapshot.sales);
-    const firstPage = pager.localPage('sales', [sales[0].name]);
-    expect(firstPage?.[0]).toBe(snapshot.sales[0]);
-    expect(pager.localPage('sales', ['0'.repeat(64)])).toBeUndefined();
-    expect(pager.localSection('sales', sales.slice(1).map((piece) => piece.name))).toBeUndefined();
+    const groups = prepared.indexes.filter((index) => index.text.startsWith('sales '));
+    expect(groups.length).toBeGreaterThan(2);
+    expect(pager.localSection('sales', groups.map((group) => group.name))).toBe(snapshot.sales);
+    expect(pager.localSection('sales', groups.slice(1).map((group) => group.name))).toBeUndefined();
+    const first = pager.localGroup('sales', groups[0].name);
+    const second = pager.localGroup('sales', groups[1].name);
+    expect(first?.records[0]).toBe(snapshot.sales[0]);
+    expect(second?.records[0]).toBe(snapshot.sales[first?.records.length ?? -1]);
+    expect(pager.localGroup('sales', '0'.repeat(64))).toBeUndefined();
+    // The pages of every index piece but the one named, by their pieces' names.
+    const pages = pager.localPages('sales', new Set([groups[0].name]));
+    expect(pages.get(second?.pages[0].pieces.map((piece) => piece.name).join(' ') ?? '')?.[0]).toBe(second?.records[0]);
+    expect([...pages.values()].some((records) => records.includes(snapshot.sales[0]))).toBe(false);
     expect(pager.localIndex(prepared.indexes[0].name)).toBe(prepared.indexes[0].text);
+  });
+
+  it('cuts in slices as it does at once, giving the thread back when due', async () => {
+    const snapshot = shop({ sales: history(3000) });
+    let pauses = 0;
+    let steps = 0;
+    const sliced = await new BackupPager().prepareInSlices(snapshot, {
+      due: () => (steps += 1) % 10 === 0,
+      pause: async () => {
+        pauses += 1;
+      },
+    });
+    const whole = new BackupPager().prepare(snapshot);
+    expect(sliced.checksum).toBe(whole.checksum);
+    expect(sliced.indexText).toBe(whole.indexText);
+    expect(pauses).toBeGreaterThan(10);
   });
 });

@@ -4,7 +4,7 @@ import { migrateAppSnapshot } from '../../data/migration';
 import type { AppSnapshot, Product } from '../../data/records';
 import { createInitialSnapshot, defaultSettings } from '../../data/snapshot';
 import { createStoreCore, projectSnapshot, type SnapshotPersistence, type StoreCore } from '../../data/store';
-import { makeInventory, makeProduct, makeSnapshot, testRuntime } from '../../data/testing';
+import { makeInventory, makeProduct, makeSale, makeSnapshot, testRuntime } from '../../data/testing';
 import {
   backupMessages,
   restoreLatestSnapshotFromFirebase,
@@ -27,6 +27,7 @@ import {
   type CloudSyncMarker,
   type CloudSyncRun,
   type CloudSyncStatus,
+  type SyncPacing,
 } from './cloudSync';
 import { setRandomSource, type RandomSource } from '../crypto';
 import { sha256Hex } from '../sha256';
@@ -76,6 +77,8 @@ let previousStores: LocalStores;
 let previousRandom: RandomSource;
 let previousDevice: DeviceInfoSource;
 let runs: CloudSyncRun[];
+/** The store of the sync started last, as soon as it has loaded. */
+let startedCore: StoreCore | undefined;
 /** Checksums of the automatic backups this device wrote, as the cloud confirmed them. */
 let uploads: string[];
 
@@ -122,7 +125,7 @@ type Harness = {
   names(): string[];
 };
 
-async function startSync(local: AppSnapshot = createInitialSnapshot()): Promise<Harness> {
+async function startSync(local: AppSnapshot = createInitialSnapshot(), pacing?: SyncPacing): Promise<Harness> {
   const persistence: SnapshotPersistence = {
     load: async () => local,
     save: async () => undefined,
@@ -139,6 +142,7 @@ async function startSync(local: AppSnapshot = createInitialSnapshot()): Promise<
     schedule: (task) => void Promise.resolve().then(task),
   });
   await core.load();
+  startedCore = core;
   let status: CloudSyncStatus = { phase: 'disabled', lastSyncedAt: '', message: '' };
   const restores: AppSnapshot[] = [];
   const run = startCloudSync({
@@ -153,6 +157,7 @@ async function startSync(local: AppSnapshot = createInitialSnapshot()): Promise<
     },
     onStatus: (change) => (status = { ...status, ...change }),
     runtime,
+    pacing,
   });
   let seen = core.current();
   core.subscribe(() => {
@@ -321,6 +326,72 @@ describe('start-up reconcile', () => {
     await wait(60000);
     expect(sync.names()).toEqual([]);
     expect(storedMarker()).toBeUndefined();
+  });
+});
+
+describe('the first cut of a large workspace', () => {
+  const sales = Array.from({ length: 3000 }, (_, i) => makeSale({ id: `S-${3000 - i}`, total: i }));
+  const large = shop([cola, sprite], { sales });
+
+  /** A clock that moves a unit at every reading, and a count of the times the thread was given back. */
+  function countingPacing(onYield: (count: number) => void = () => undefined) {
+    let now = 0;
+    const pacing = {
+      yields: 0,
+      now: () => (now += 1),
+      yieldToEvents: async () => {
+        pacing.yields += 1;
+        onYield(pacing.yields);
+      },
+    };
+    return pacing;
+  }
+
+  it('gives the thread back in slices and comes to the checksum of a cut at once', async () => {
+    await tabletUploads(large);
+    storeMarker(markerFor(large, { deviceId: THIS_DEVICE }));
+    const pacing = countingPacing();
+    const sync = await startSync(large, pacing);
+    // One yield at least every eight readings of the clock over thousands of steps.
+    expect(pacing.yields).toBeGreaterThan(10);
+    expect(storedMarker()?.lastCloudChecksum).toBe(cloudChecksum(large));
+    expect(sync.status()).toMatchObject({ phase: 'synced' });
+    expect(uploads).toEqual([]);
+  });
+
+  it('a device that holds nothing reads the large backup in slices too, and takes it whole', async () => {
+    await tabletUploads(large);
+    const pacing = countingPacing();
+    const sync = await startSync(createInitialSnapshot(), pacing);
+    expect(pacing.yields).toBeGreaterThan(10);
+    expect(sync.core.current().sales).toEqual(large.sales);
+    expect(storedMarker()?.lastCloudChecksum).toBe(cloudChecksum(large));
+    expect(uploads).toEqual([]);
+  });
+
+  it('stops at the next slice once the run is stopped (a sign-out), reading and writing nothing', async () => {
+    await tabletUploads(large);
+    const reads = cloud.documentReads.length;
+    const pacing = countingPacing((count) => {
+      if (count === 3) runs.at(-1)?.stop();
+    });
+    await startSync(large, pacing);
+    await wait(60000);
+    expect(pacing.yields).toBe(3);
+    expect(cloud.documentReads.slice(reads)).toEqual([]);
+    expect(uploads).toEqual([]);
+    expect(storedMarker()).toBeUndefined();
+  });
+
+  it('takes over a newer snapshot published during the cut, and uploads that one', async () => {
+    storeMarker(markerFor(createInitialSnapshot()));
+    const pacing = countingPacing((count) => {
+      if (count === 2 && startedCore) addProduct(startedCore, fanta);
+    });
+    const { core } = await startSync(large, pacing);
+    await wait(0);
+    expect(uploads).toEqual([cloudChecksum(core.current())]);
+    expect(core.current().products.map((product) => product.name)).toEqual(['Cola', 'Sprite', 'Fanta']);
   });
 });
 

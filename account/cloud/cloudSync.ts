@@ -18,7 +18,8 @@ import {
   type CloudAccountDetails,
   type CloudBackup,
 } from './backup';
-import { cloudBackend, cloudErrorCode, requireSignedInAccount } from './cloud';
+import type { Slicer } from './backupPages';
+import { cloudBackend, cloudErrorCode, OperationCancelled, requireSignedInAccount } from './cloud';
 import { callCloudFunction } from './cloudFunctions';
 import { randomUuid } from '../crypto';
 import { describeAccountDevice } from '../organization/deviceAccess';
@@ -28,6 +29,8 @@ export { CLOUD_SYNC_KEY_PREFIX };
 export const CHANGE_DELAY_MS = 1200;
 export const PERIODIC_CHECK_MS = 30000;
 export const STARTUP_RETRY_MS = 15000;
+/** Work a slice of the first cut may hold the thread for before it gives it back. */
+export const SLICE_MS = 8;
 
 export const cloudSyncMessages = {
   starting: 'Connecting to your cloud workspace…',
@@ -241,6 +244,21 @@ const systemTimers: SyncTimers = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
+/** The clock of the slices and the way to give the thread back to the event loop. */
+export type SyncPacing = {
+  readonly now: () => number;
+  /** Settles after the events waiting have run (a macrotask). */
+  readonly yieldToEvents: () => Promise<void>;
+};
+
+const systemPacing: SyncPacing = {
+  now: () => Date.now(),
+  yieldToEvents: () => new Promise((resolve) => setTimeout(resolve, 0)),
+};
+
+/** A newer snapshot was published while an older one was being cut. */
+class Superseded extends Error {}
+
 export type CloudSyncOptions = {
   /** The account's uid; the signed-in user must be this one. */
   readonly uid: string;
@@ -252,6 +270,8 @@ export type CloudSyncOptions = {
   readonly timers?: SyncTimers;
   /** The clock of the uploads' `updatedAt`. */
   readonly runtime?: Runtime;
+  /** Paces the long work of a start-up (the first cut of a large workspace). */
+  readonly pacing?: SyncPacing;
 };
 
 /** One run of automatic sync, from its start until `stop`. */
@@ -274,6 +294,7 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
   const { uid, account, workspace } = options;
   const timers = options.timers ?? systemTimers;
   const runtime = options.runtime ?? systemRuntime;
+  const pacing = options.pacing ?? systemPacing;
   let active = true;
   let verified = false;
   let starting = false;
@@ -285,6 +306,43 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
   // The run's pages and manifests: a check or an upload costs what changed, a read fetches what is new.
   const cache = new BackupCache();
   const checksumOf = (snapshot: AppSnapshot) => cloudChecksum(snapshot, cache);
+
+  /**
+   * Gives the thread back every slice. A check ends once the run stops, or (between sections) when
+   * `stale`; an upload runs to its end whatever happens to the run.
+   */
+  function slicer(check: { readonly stale: () => boolean } | null): Slicer {
+    let sliceStart = pacing.now();
+    return {
+      due: () => pacing.now() - sliceStart >= SLICE_MS,
+      pause: async () => {
+        await pacing.yieldToEvents();
+        if (check && !active) throw new OperationCancelled();
+        sliceStart = pacing.now();
+      },
+      sectionDone: () => {
+        if (!check) return;
+        if (!active) throw new OperationCancelled();
+        if (check.stale()) throw new Superseded();
+      },
+    };
+  }
+
+  /**
+   * Cuts the latest snapshot in slices, so a large workspace's first cut never holds the interface; a
+   * newer snapshot takes over from the sections already cut. Later checks cost what changed.
+   */
+  async function cutLatestInSlices(): Promise<void> {
+    for (;;) {
+      const cut = latest;
+      try {
+        await cache.pager.prepareInSlices(cloudPayload(cut), slicer({ stale: () => latest !== cut }));
+        return;
+      } catch (error) {
+        if (!(error instanceof Superseded)) throw error;
+      }
+    }
+  }
 
   const report = (change: Partial<CloudSyncStatus>) => {
     if (active) options.onStatus(change);
@@ -317,7 +375,7 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
     // The account may have changed since the start-up; never write one account's data into another's.
     await requireSignedInAccount(uid);
     if (snapshot.inventory === undefined) {
-      const result = await uploadAutomaticSnapshotToFirebase(snapshot, deviceId, account, runtime, cache);
+      const result = await uploadAutomaticSnapshotToFirebase(snapshot, deviceId, account, runtime, cache, slicer(null));
       await markSynced(deviceId, result.checksum, result.updatedAt, snapshot);
       return;
     }
@@ -353,8 +411,9 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
   async function readCloudCopy(): Promise<CloudBackup | null> {
     try {
       // Cut first, so that the pieces this device holds are not fetched again.
-      checksumOf(latest);
-      return await restoreLatestSnapshotFromFirebase(cache);
+      await cutLatestInSlices();
+      if (!active) return null;
+      return await restoreLatestSnapshotFromFirebase(cache, slicer({ stale: () => false }));
     } catch (error) {
       if (error instanceof Error && error.message.startsWith('No Firebase backup exists')) return null;
       throw error;
@@ -396,7 +455,7 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
     if (!active) return;
     await requireSignedInAccount(uid);
     if (!active) return;
-    stopListener = subscribeToAutomaticFirebaseBackup(onBackup, reportFailure, cache);
+    stopListener = subscribeToAutomaticFirebaseBackup(onBackup, reportFailure, cache, () => slicer({ stale: () => false }));
     verified = true;
   }
 
