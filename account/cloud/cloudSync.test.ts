@@ -489,7 +489,8 @@ describe('the marker', () => {
     expect(storedMarker()).toBeUndefined();
     await sync.run.syncNow();
     expect(storedMarker()).toMatchObject({ lastCloudChecksum: cloudChecksum(sync.core.current()) });
-    expect(storedMarker()?.baseSnapshot).toEqual(sync.core.current());
+    // Without location inventory no merge reads a base, so the whole snapshot is not kept beside it.
+    expect(storedMarker()).not.toHaveProperty('baseSnapshot');
   });
 
   it('a failed save of the marker fails the upload', async () => {

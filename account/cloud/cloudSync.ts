@@ -355,7 +355,12 @@ export function startCloudSync(options: CloudSyncOptions): CloudSyncRun {
   }
 
   async function markSynced(deviceId: string, checksum: string, time: string, base: AppSnapshot): Promise<void> {
-    marker = { deviceId, lastCloudChecksum: checksum, lastSuccessfulSyncAt: time, baseSnapshot: base };
+    // Only merges of location inventory read the base. Kept for every workspace it would write the whole
+    // snapshot under one key at every upload, which a year of trade makes too large to store.
+    marker =
+      base.inventory !== undefined
+        ? { deviceId, lastCloudChecksum: checksum, lastSuccessfulSyncAt: time, baseSnapshot: base }
+        : { deviceId, lastCloudChecksum: checksum, lastSuccessfulSyncAt: time };
     await saveCloudSyncMarker(uid, marker);
     report({ lastSyncedAt: time, phase: 'synced', message: cloudSyncMessages.synced });
   }
