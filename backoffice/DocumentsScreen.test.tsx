@@ -5,8 +5,6 @@ import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
 import { guardTexts } from '../account/organization/OrganizationSectionGuard';
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
-import { createFakeStore } from '../data/storage/kv.fake';
 import type { DeviceLocation } from '../data/locations';
 import type { AppSnapshot } from '../data/records';
 import type { SnapshotPersistence, StoreCore } from '../data/store';
@@ -39,12 +37,7 @@ const persistence: SnapshotPersistence = {
 const initialWindow = Dimensions.get('window');
 const host = window as unknown as Record<string, unknown>;
 
-let previousStores: LocalStores;
-beforeEach(() => {
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
-});
 afterEach(() => {
-  setLocalStores(previousStores);
   delete host[DESKTOP_BRIDGE_GLOBAL];
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
 });

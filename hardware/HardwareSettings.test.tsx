@@ -3,15 +3,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { setCloudBackend } from '../account/cloud/cloud';
 import { createFakeCloud } from '../account/cloud/cloud.fake';
-import { setRandomSource, type RandomSource } from '../account/crypto';
-import { createFakeRandomSource } from '../account/cryptoRandom.fake';
 import { OrganizationAccessProvider } from '../account/organization/OrganizationAccessProvider';
 import { guardTexts } from '../account/organization/OrganizationSectionGuard';
 import type { OrganizationSession } from '../account/organization/organizationSession';
 import { makePolicy, makeSession, trustTestSigner } from '../account/organization/organizationSession.fixtures';
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
-import { createFakeStore } from '../data/storage/kv.fake';
 import type { SnapshotPersistence } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
 import { makeSnapshot } from '../data/testing';
@@ -76,21 +72,14 @@ const persistence: SnapshotPersistence = {
   clearAccount: async () => undefined,
 };
 
-let previousStores: LocalStores;
-let previousRandom: RandomSource;
 let restoreKey: () => void;
 
 beforeEach(() => {
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
-  previousRandom = setRandomSource(createFakeRandomSource());
   restoreKey = trustTestSigner();
   setCloudBackend(createFakeCloud());
 });
 
 afterEach(() => {
-  setLocalStores(previousStores);
-  setRandomSource(previousRandom);
-  setCloudBackend(undefined);
   restoreKey();
   delete scope[DESKTOP_BRIDGE_GLOBAL];
 });

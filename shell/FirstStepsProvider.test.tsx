@@ -7,7 +7,7 @@ import { AccessibilityInfo, Animated, Modal, StyleSheet, type ViewStyle } from '
 
 import type { ProductInput } from '../data/catalogue';
 import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
-import { setLocalStores, type LocalStores, type PlainStore } from '../data/storage/kv';
+import { setLocalStores, type PlainStore } from '../data/storage/kv';
 import type { SnapshotPersistence } from '../data/store';
 import { StoreProvider, useStore, type StoreValue } from '../data/StoreProvider';
 import { testRuntime } from '../data/testing';
@@ -29,12 +29,10 @@ const persistence: SnapshotPersistence = {
 };
 
 let plain: FakeStore;
-let previous: LocalStores;
 beforeEach(() => {
   plain = createFakeStore();
-  previous = setLocalStores({ plain, sql: createFakeStore() });
+  setLocalStores({ plain, sql: createFakeStore() });
 });
-afterEach(() => setLocalStores(previous));
 
 type Seen = { store: StoreValue; guide: FirstSteps };
 const seen = {} as Seen;

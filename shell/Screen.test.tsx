@@ -6,7 +6,7 @@ import { Dimensions, StyleSheet, Text, View, type ViewStyle, type TextStyle } fr
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore } from '../data/storage/kv.fake';
 import type { SnapshotPersistence } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
@@ -32,10 +32,8 @@ const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const initialWindow = Dimensions.get('window');
 const host = window as unknown as Record<string, unknown>;
 
-let previousStores: LocalStores;
-
 beforeEach(() => {
-  previousStores = setLocalStores({
+  setLocalStores({
     // The guide already dismissed, so its intro stays away.
     plain: dismissedGuideStore(),
     sql: createFakeStore(),
@@ -43,7 +41,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setLocalStores(previousStores);
   delete host[DESKTOP_BRIDGE_GLOBAL];
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
 });

@@ -4,8 +4,6 @@ import { useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
-import { createFakeStore } from '../data/storage/kv.fake';
 import type { DeviceLocation } from '../data/locations';
 import type { AppSnapshot, Product } from '../data/records';
 import type { SnapshotPersistence, StoreCore } from '../data/store';
@@ -37,15 +35,12 @@ const host = window as unknown as Record<string, unknown>;
 const DAY = 86400000;
 const START = Date.UTC(2026, 0, 15, 9, 0, 0);
 
-let previousStores: LocalStores;
 beforeEach(() => {
   // The list draws its rows in timed batches; each step below runs them inside act.
   jest.useFakeTimers();
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
 });
 afterEach(() => {
   jest.useRealTimers();
-  setLocalStores(previousStores);
   delete host[DESKTOP_BRIDGE_GLOBAL];
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
 });

@@ -6,7 +6,7 @@ import { Dimensions } from 'react-native';
 
 import { guardTexts } from '../account/organization/OrganizationSectionGuard';
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore } from '../data/storage/kv.fake';
 import type { AppSnapshot, BasketLine, BusinessSettings } from '../data/records';
 import type { StoreCore } from '../data/store';
@@ -23,10 +23,9 @@ beforeAll(() => Ionicons.loadFont());
 
 const initialWindow = Dimensions.get('window');
 const host = window as unknown as Record<string, unknown>;
-let previousStores: LocalStores;
 
 beforeEach(() => {
-  previousStores = setLocalStores({
+  setLocalStores({
     // The guide already dismissed, so its intro stays away.
     plain: dismissedGuideStore(),
     sql: createFakeStore(),
@@ -34,7 +33,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setLocalStores(previousStores);
   delete host[DESKTOP_BRIDGE_GLOBAL];
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
 });

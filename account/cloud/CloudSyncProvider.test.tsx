@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { setLocalStores } from '../../data/storage/kv';
 import type { AppSnapshot } from '../../data/records';
 import { defaultSettings } from '../../data/snapshot';
 import type { SnapshotPersistence } from '../../data/store';
@@ -14,8 +14,6 @@ import { setCloudBackend } from './cloud';
 import { createFakeCloud, type FakeCloud } from './cloud.fake';
 import { CloudSyncProvider, useCloudSync, type CloudSyncValue } from './CloudSyncProvider';
 import { cloudChecksum, cloudSyncMarkerKey, cloudSyncMessages } from './cloudSync';
-import { setRandomSource, type RandomSource } from '../crypto';
-import { createFakeRandomSource } from '../cryptoRandom.fake';
 
 const OWNER = { email: 'owner@shop.zm', password: 'till2025', uid: 'uid-owner' };
 const SCOPE = `account:${OWNER.uid}`;
@@ -25,8 +23,6 @@ const SIGN_IN_SENTENCE = 'Sign in with your account password to use Firebase bac
 
 let cloud: FakeCloud;
 let sql: FakeStore;
-let previousStores: LocalStores;
-let previousRandom: RandomSource;
 const seen = {} as { store: StoreValue; sync: CloudSyncValue };
 
 function Probe() {
@@ -86,15 +82,11 @@ beforeEach(() => {
   cloud = createFakeCloud({ accounts: [OWNER], signedIn: OWNER.email });
   setCloudBackend(cloud);
   sql = createFakeStore();
-  previousStores = setLocalStores({ plain: createFakeStore(), sql });
-  previousRandom = setRandomSource(createFakeRandomSource());
+  setLocalStores({ plain: createFakeStore(), sql });
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  setCloudBackend(undefined);
-  setLocalStores(previousStores);
-  setRandomSource(previousRandom);
 });
 
 describe('useCloudSync', () => {

@@ -1,5 +1,5 @@
 import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { setLocalStores } from '../../data/storage/kv';
 import { migrateAppSnapshot } from '../../data/migration';
 import type { AppSnapshot, Product } from '../../data/records';
 import { createInitialSnapshot, defaultSettings } from '../../data/snapshot';
@@ -28,11 +28,7 @@ import {
   type CloudSyncRun,
   type CloudSyncStatus,
 } from './cloudSync';
-import { setRandomSource, type RandomSource } from '../crypto';
 import { sha256Hex } from '../sha256';
-import { createFakeRandomSource } from '../cryptoRandom.fake';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../deviceInfo';
-import { createFakeDeviceInfo } from '../deviceInfo.fake';
 
 const OWNER = { email: 'owner@shop.zm', password: 'till2025', uid: 'uid-owner' };
 const OTHER = { email: 'other@shop.zm', password: 'other2025', uid: 'uid-other' };
@@ -72,9 +68,6 @@ function markerFor(agreed: AppSnapshot, overrides: Partial<CloudSyncMarker> = {}
 
 let cloud: FakeCloud;
 let sql: FakeStore;
-let previousStores: LocalStores;
-let previousRandom: RandomSource;
-let previousDevice: DeviceInfoSource;
 let runs: CloudSyncRun[];
 /** Checksums of the automatic backups this device wrote, as the cloud confirmed them. */
 let uploads: string[];
@@ -175,9 +168,7 @@ beforeEach(() => {
   cloud = createFakeCloud({ accounts: [OWNER, OTHER], signedIn: OWNER.email });
   setCloudBackend(cloud);
   sql = createFakeStore();
-  previousStores = setLocalStores({ plain: createFakeStore(), sql });
-  previousRandom = setRandomSource(createFakeRandomSource());
-  previousDevice = setDeviceInfoSource(createFakeDeviceInfo());
+  setLocalStores({ plain: createFakeStore(), sql });
   runs = [];
   uploads = [];
   cloud.documents.watch(
@@ -192,10 +183,6 @@ beforeEach(() => {
 afterEach(() => {
   runs.forEach((run) => run.stop());
   jest.useRealTimers();
-  setCloudBackend(undefined);
-  setLocalStores(previousStores);
-  setRandomSource(previousRandom);
-  setDeviceInfoSource(previousDevice);
 });
 
 describe('start-up reconcile', () => {

@@ -9,16 +9,10 @@ import { setCloudBackend, type CloudBackend, type DocumentWrite } from '../../ac
 import { createFakeCloud, type FakeCloud } from '../../account/cloud/cloud.fake';
 import { CloudSyncProvider } from '../../account/cloud/CloudSyncProvider';
 import { cloudSyncMessages } from '../../account/cloud/cloudSync';
-import { setRandomSource, type RandomSource } from '../../account/crypto';
-import { createFakeRandomSource } from '../../account/cryptoRandom.fake';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../../account/deviceInfo';
-import { createFakeDeviceInfo } from '../../account/deviceInfo.fake';
 import { OrganizationAccessProvider } from '../../account/organization/OrganizationAccessProvider';
 import type { OrganizationSession } from '../../account/organization/organizationSession';
 import { makePolicy, makeSession } from '../../account/organization/organizationSession.fixtures';
 import type { AccessProfile } from '../../data/accessProfileRecord';
-import { createFakeStore } from '../../data/storage/kv.fake';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
 import type { AppSnapshot } from '../../data/records';
 import { defaultSettings } from '../../data/snapshot';
 import type { SnapshotPersistence } from '../../data/store';
@@ -78,9 +72,6 @@ function gatedBackend(cloud: FakeCloud) {
 
 let cloud: FakeCloud;
 let gated: ReturnType<typeof gatedBackend>;
-let previousStores: LocalStores;
-let previousRandom: RandomSource;
-let previousDevice: DeviceInfoSource;
 let granted: boolean;
 let security: AccessSecurity & { [K in 'authorize' | 'lockNow' | 'restartAfterClear' | 'resetPinWithPassword']: jest.Mock };
 let erased: string[];
@@ -91,9 +82,6 @@ beforeEach(() => {
   cloud = createFakeCloud({ accounts: [OWNER], signedIn: OWNER.email });
   gated = gatedBackend(cloud);
   setCloudBackend(gated.backend);
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
-  previousRandom = setRandomSource(createFakeRandomSource());
-  previousDevice = setDeviceInfoSource(createFakeDeviceInfo());
   granted = true;
   erased = [];
   closes = [];
@@ -109,10 +97,6 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  setCloudBackend(undefined);
-  setLocalStores(previousStores);
-  setRandomSource(previousRandom);
-  setDeviceInfoSource(previousDevice);
 });
 
 const persistence: SnapshotPersistence = {

@@ -55,8 +55,6 @@ beforeEach(() => {
   setCloudBackend(cloud);
 });
 
-afterEach(() => setCloudBackend(undefined));
-
 /** The actions over a loaded store core and a state holder; `events` records the order of what ran. */
 async function setup({
   granted = true,

@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import { AccessSecurityContext, type AccessSecurity } from '../../account/access/AccessGate';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../data/desktop';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { setLocalStores } from '../../data/storage/kv';
 import { createFakeStore } from '../../data/storage/kv.fake';
 import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
@@ -38,14 +38,13 @@ const GuardedHardware = () => (
 );
 const initialWindow = Dimensions.get('window');
 const host = window as unknown as Record<string, unknown>;
-let previousStores: LocalStores;
 
 /** The guard the till stand-in registers while set. */
 let tillGuard: UnsavedWorkGuard | null = null;
 
 beforeEach(() => {
   tillGuard = null;
-  previousStores = setLocalStores({
+  setLocalStores({
     // The guide already dismissed, so its intro stays away.
     plain: dismissedGuideStore(),
     sql: createFakeStore(),
@@ -53,7 +52,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setLocalStores(previousStores);
   delete host[DESKTOP_BRIDGE_GLOBAL];
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
 });

@@ -1,8 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
-import { createFakeStore } from '../../data/storage/kv.fake';
 import type { DeviceLocation } from '../../data/locations';
 import type { AppSnapshot, StockTransfer } from '../../data/records';
 import type { SnapshotPersistence, StoreCore } from '../../data/store';
@@ -18,12 +16,6 @@ const persistence: SnapshotPersistence = {
   clear: async () => undefined,
   clearAccount: async () => undefined,
 };
-
-let previousStores: LocalStores;
-beforeEach(() => {
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
-});
-afterEach(() => setLocalStores(previousStores));
 
 const sugar = makeProduct({ id: 'P-SUG', name: 'Sugar 1 kg', sku: 'SUG-01', stock: 3 });
 const cola = makeProduct({ id: 'P-COL', name: 'Cola', stock: 10 });

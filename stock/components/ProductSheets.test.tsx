@@ -2,8 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AccessSecurityContext, type AccessSecurity } from '../../account/access/AccessGate';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
-import { createFakeStore } from '../../data/storage/kv.fake';
 import type { AppSnapshot, Product } from '../../data/records';
 import type { SnapshotPersistence, StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
@@ -22,14 +20,11 @@ const persistence: SnapshotPersistence = {
 const START = Date.UTC(2026, 0, 15, 9, 0, 0);
 const guide = { active: false, step: -1 } as unknown as FirstSteps;
 
-let previousStores: LocalStores;
 beforeEach(() => {
   jest.useFakeTimers();
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
 });
 afterEach(() => {
   jest.useRealTimers();
-  setLocalStores(previousStores);
 });
 
 let core: StoreCore;

@@ -2,8 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MANUAL_PRODUCT_COLOR, RECOGNISED_PRODUCT_COLOR } from '../../data/catalogue';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
-import { createFakeStore } from '../../data/storage/kv.fake';
 import type { AppSnapshot } from '../../data/records';
 import type { SnapshotPersistence, StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
@@ -45,19 +43,16 @@ function sheet(title: string, rows: readonly (readonly [string, string, string])
   ]);
 }
 
-let previousStores: LocalStores;
 let previousBackend: RecognizerBackend;
 let core: StoreCore;
 let picker: FakeFilePicker;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
   picker = createFakeFilePicker();
 });
 afterEach(() => {
   jest.useRealTimers();
-  setLocalStores(previousStores);
   if (previousBackend) setRecognizerBackend(previousBackend);
 });
 
