@@ -3,16 +3,10 @@
 import { documentSequence, nextSequence } from './documents';
 import { accountLedger, rebuildBalances } from './ledger';
 import type { AppSnapshot } from './records';
-import { createStoreCore, type SnapshotPersistence } from './store';
+import { createStoreCore } from './store';
 import { createStoreOperations } from './storeOperations';
+import { createMemoryPersistence } from './testing';
 import { rebuildTillInvoices } from './tillDocuments';
-
-const idle: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
 
 // A clock that stands still, so a rebuild and the store read the same moment however often they ask.
 const stillRuntime = () => {
@@ -85,7 +79,7 @@ describe('derived data by the change', () => {
     { name: 'quotations among sales', steps: [quote, sell('Credit', 'Mary Phiri'), quote, sell('Cash')] },
     { name: 'a restore in the middle', steps: [sell('Credit', 'Mary Phiri'), restore, sell('Credit', 'Mary Phiri'), pay('Mary Phiri', 2), sell('Cash')] },
   ])('$name', async ({ steps }) => {
-    const core = createStoreCore({ scope: 'onboarding', persistence: idle, runtime: stillRuntime(), schedule: () => undefined });
+    const core = createStoreCore({ scope: 'onboarding', persistence: createMemoryPersistence(), runtime: stillRuntime(), schedule: () => undefined });
     const operations = createStoreOperations(core);
     await core.load();
     operations.addProduct({ name: 'Cola', category: 'Drinks', price: 10, cost: 6, stock: 500, lowAt: 1 });
@@ -98,7 +92,7 @@ describe('derived data by the change', () => {
   });
 
   it('touches no account for a walk-in cash sale', async () => {
-    const core = createStoreCore({ scope: 'onboarding', persistence: idle, runtime: stillRuntime(), schedule: () => undefined });
+    const core = createStoreCore({ scope: 'onboarding', persistence: createMemoryPersistence(), runtime: stillRuntime(), schedule: () => undefined });
     const operations = createStoreOperations(core);
     await core.load();
     operations.addProduct({ name: 'Cola', category: 'Drinks', price: 10, cost: 6, stock: 500, lowAt: 1 });

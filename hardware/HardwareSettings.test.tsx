@@ -8,9 +8,8 @@ import { guardTexts } from '../account/organization/OrganizationSectionGuard';
 import type { OrganizationSession } from '../account/organization/organizationSession';
 import { makePolicy, makeSession, trustTestSigner } from '../account/organization/organizationSession.fixtures';
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from '../data/desktop';
-import type { SnapshotPersistence } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
-import { makeSnapshot } from '../data/testing';
+import { createMemoryPersistence, makeSnapshot } from '../data/testing';
 import { DESKTOP_HARDWARE_KEY, defaultHardware, openCashDrawer, type DesktopHardwareSettings } from './desktopHardware';
 import { HardwareSettings } from './HardwareSettings';
 
@@ -65,13 +64,6 @@ function installHost(printers: readonly Printer[] = SHOP_PRINTERS) {
 
 type Host = ReturnType<typeof installHost>;
 
-const persistence: SnapshotPersistence = {
-  load: async () => makeSnapshot(),
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
-
 let restoreKey: () => void;
 
 beforeEach(() => {
@@ -89,7 +81,7 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 
 async function showPanel(session: OrganizationSession | null = null) {
   render(
-    <StoreProvider scope="personal" persistence={persistence}>
+    <StoreProvider scope="personal" persistence={createMemoryPersistence({ personal: makeSnapshot() })}>
       <OrganizationAccessProvider session={session}>
         <HardwareSettings />
       </OrganizationAccessProvider>

@@ -18,10 +18,10 @@ import type { AccessProfile } from '../data/accessProfileRecord';
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from '../data/desktop';
 import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore } from '../data/storage/kv.fake';
-import type { SnapshotPersistence, StoreCore } from '../data/store';
+import type { StoreCore } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
 import { colors } from '../data/theme';
-import { makeSnapshot, testRuntime } from '../data/testing';
+import { createMemoryPersistence, makeSnapshot, testRuntime } from '../data/testing';
 import { DESKTOP_HARDWARE_KEY } from '../hardware/desktopHardware';
 import { defaultHardware, type DesktopHardwareSettings } from '../hardware/desktopReceipt';
 import { DesktopChrome, DesktopDrawerButton, OPEN_EXTERNAL_COMMAND } from './DesktopChrome';
@@ -143,13 +143,6 @@ type Frame = {
 
 let frame: Frame;
 
-const emptyPersistence: SnapshotPersistence = {
-  load: async () => makeSnapshot(),
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
-
 function Root() {
   const runtime = testRuntime();
   const app = (
@@ -165,7 +158,7 @@ function Root() {
     <StoreProvider
       scope={frame.cloudSync ? `account:${PROFILE.firebaseUid}` : 'onboarding'}
       accountUid={frame.cloudSync ? PROFILE.firebaseUid : undefined}
-      persistence={emptyPersistence}
+      persistence={createMemoryPersistence({ [`account:${PROFILE.firebaseUid}`]: makeSnapshot() })}
       runtime={runtime}
       onCore={(core) => (frame.core = core)}
     >

@@ -6,9 +6,10 @@ import { Dimensions, Pressable, StyleSheet, Text, type TextStyle } from 'react-n
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
 import type { DeviceLocation } from '../data/locations';
 import type { AppSnapshot, Product } from '../data/records';
-import type { SnapshotPersistence, StoreCore } from '../data/store';
+import type { StoreCore } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
 import {
+  createMemoryPersistence,
   makeDevice,
   makeInventory,
   makeMovement,
@@ -22,13 +23,6 @@ import type { StockSheetProps, StockSheetSlots } from './components/stockSheets'
 import { StockContent, StockScreen } from './StockScreen';
 
 beforeAll(() => Ionicons.loadFont());
-
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
 
 const initialWindow = Dimensions.get('window');
 const host = window as unknown as Record<string, unknown>;
@@ -97,7 +91,7 @@ async function mount({ snapshot = {}, device, width = 390, desktop = false, firs
   if (desktop) host[DESKTOP_BRIDGE_GLOBAL] = { invoke: async () => null, listen: async () => () => undefined };
   const runtime = testRuntime(START);
   render(
-    <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime} onCore={(made) => (core = made)}>
+    <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime} onCore={(made) => (core = made)}>
       <FirstStepsContext.Provider value={firstSteps}>
         {guarded ? <StockScreen /> : <StockContent sheets={sheets} runtime={runtime} />}
       </FirstStepsContext.Provider>

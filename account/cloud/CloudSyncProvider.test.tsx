@@ -6,9 +6,8 @@ import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
 import { setLocalStores } from '../../data/storage/kv';
 import type { AppSnapshot } from '../../data/records';
 import { defaultSettings } from '../../data/snapshot';
-import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider, useStore, type StoreValue } from '../../data/StoreProvider';
-import { makeProduct, makeSnapshot } from '../../data/testing';
+import { createMemoryPersistence, makeProduct, makeSnapshot } from '../../data/testing';
 import { uploadAutomaticSnapshotToFirebase } from './backup';
 import { setCloudBackend } from './cloud';
 import { createFakeCloud, type FakeCloud } from './cloud.fake';
@@ -35,17 +34,13 @@ function Probe() {
   return <Text testID="sync">{`${sync.phase}: ${sync.message}`}</Text>;
 }
 
-function persistenceOf(load: () => Promise<unknown>): SnapshotPersistence {
-  return { load, save: async () => undefined, clear: async () => undefined, clearAccount: async () => undefined };
-}
-
 const shop = (): AppSnapshot =>
   makeSnapshot({ products: [makeProduct()], settings: { ...defaultSettings(), businessName: 'Banda Stores' } });
 
 type MountOptions = { readonly enabled?: boolean; readonly load?: () => Promise<unknown> };
 
 async function mount({ enabled = true, load = async () => shop() }: MountOptions = {}) {
-  const persistence = persistenceOf(load);
+  const persistence = createMemoryPersistence({}, { load });
   const tree = (on: boolean) => (
     <StoreProvider scope={SCOPE} accountUid={OWNER.uid} persistence={persistence}>
       <CloudSyncProvider

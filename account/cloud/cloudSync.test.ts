@@ -3,8 +3,8 @@ import { setLocalStores } from '../../data/storage/kv';
 import { migrateAppSnapshot } from '../../data/migration';
 import type { AppSnapshot, Product } from '../../data/records';
 import { createInitialSnapshot, defaultSettings } from '../../data/snapshot';
-import { createStoreCore, projectSnapshot, type SnapshotPersistence, type StoreCore } from '../../data/store';
-import { makeInventory, makeProduct, makeSnapshot, testRuntime } from '../../data/testing';
+import { createStoreCore, projectSnapshot, type StoreCore } from '../../data/store';
+import { createMemoryPersistence, makeInventory, makeProduct, makeSnapshot, testRuntime } from '../../data/testing';
 import {
   backupMessages,
   restoreLatestSnapshotFromFirebase,
@@ -116,12 +116,7 @@ type Harness = {
 };
 
 async function startSync(local: AppSnapshot = createInitialSnapshot()): Promise<Harness> {
-  const persistence: SnapshotPersistence = {
-    load: async () => local,
-    save: async () => undefined,
-    clear: async () => undefined,
-    clearAccount: async () => undefined,
-  };
+  const persistence = createMemoryPersistence({ [`account:${OWNER.uid}`]: local });
   const runtime = testRuntime();
   const core = createStoreCore({
     scope: `account:${OWNER.uid}`,

@@ -3,9 +3,8 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 
 import type { AppSnapshot } from '../../data/records';
-import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider, useStore, type StoreValue } from '../../data/StoreProvider';
-import { makeProduct, makeSnapshot } from '../../data/testing';
+import { createMemoryPersistence, makeProduct, makeSnapshot } from '../../data/testing';
 import { BusinessNotificationCoordinator, REPLAN_DELAY_MS } from './BusinessNotificationCoordinator';
 import { setCloudBackend } from '../cloud/cloud';
 import { setDeviceInfoSource } from '../deviceInfo';
@@ -26,12 +25,7 @@ let device: FakeDeviceInfo;
 let load: () => Promise<AppSnapshot | null>;
 const seen: { store?: StoreValue } = {};
 
-const persistence: SnapshotPersistence = {
-  load: () => load(),
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
+const persistence = createMemoryPersistence({}, { load: () => load() });
 
 function Probe() {
   const store = useStore();

@@ -4,9 +4,8 @@ import { Text } from 'react-native';
 
 import type { DeviceLocation } from '../../data/locations';
 import type { AppSnapshot } from '../../data/records';
-import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
-import { makeDevice, makeInventory, makeLocation, makeSnapshot } from '../../data/testing';
+import { createMemoryPersistence, makeDevice, makeInventory, makeLocation, makeSnapshot } from '../../data/testing';
 import { AccountDeviceAccessProvider } from './AccountDeviceAccessProvider';
 import { setCloudBackend } from '../cloud/cloud';
 import { createFakeCloud, type FakeCloud } from '../cloud/cloud.fake';
@@ -55,15 +54,6 @@ afterEach(() => {
   restoreKey();
 });
 
-function persistenceOf(snapshot: AppSnapshot): SnapshotPersistence {
-  return {
-    load: async () => snapshot,
-    save: async () => undefined,
-    clear: async () => undefined,
-    clearAccount: async () => undefined,
-  };
-}
-
 type Setup = {
   readonly section: OrganizationSection;
   /** An organization device; without one, a personal device under an account device policy. */
@@ -93,7 +83,7 @@ async function showGuard({ section, session, accountSections = [...organizationS
   render(
     <StoreProvider
       scope="org_lusaka-01:till-2"
-      persistence={persistenceOf(snapshot)}
+      persistence={createMemoryPersistence({ 'org_lusaka-01:till-2': snapshot })}
       onCore={(core) => (session && location ? core.configureDeviceLocation(location) : undefined)}
     >
       {session ? (

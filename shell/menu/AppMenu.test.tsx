@@ -15,9 +15,8 @@ import { createFakeLinkOpener, type FakeLinkOpener } from '../../account/linkOpe
 import { DESKTOP_BRIDGE_GLOBAL } from '../../data/desktop';
 import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
 import { setLocalStores } from '../../data/storage/kv';
-import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider, useStore, type StoreValue } from '../../data/StoreProvider';
-import { testRuntime } from '../../data/testing';
+import { createMemoryPersistence, testRuntime } from '../../data/testing';
 import { TUTORIAL_PROGRESS_KEY } from '../firstSteps';
 import { FirstStepsProvider } from '../FirstStepsProvider';
 import { heldScannerBlocks } from '../hardwareScannerBlock';
@@ -27,13 +26,6 @@ import { settingsNotices } from './settingsForm';
 import { settleRouter } from '../testing';
 
 beforeAll(() => Ionicons.loadFont());
-
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
 
 const deployment = {
   EXPO_PUBLIC_SUPPORT_EMAIL: 'help@kestrav.example',
@@ -96,7 +88,7 @@ let organizationSession: OrganizationSession | null = null;
 function Root() {
   const runtime = testRuntime();
   return (
-    <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime}>
+    <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime}>
       <OrganizationAccessProvider session={organizationSession}>
         <FirstStepsProvider runtime={runtime}>
           <Slot />

@@ -15,9 +15,8 @@ import { makePolicy, makeSession } from '../../account/organization/organization
 import type { AccessProfile } from '../../data/accessProfileRecord';
 import type { AppSnapshot } from '../../data/records';
 import { defaultSettings } from '../../data/snapshot';
-import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
-import { makeProduct, makeSnapshot } from '../../data/testing';
+import { createMemoryPersistence, makeProduct, makeSnapshot, type MemoryPersistence } from '../../data/testing';
 import { cloudActionTexts, protectedActions } from './cloudActions';
 import { MenuPinDialog } from './MenuAccountSlots';
 import { closeMenu, initialMenuState, type MenuState } from './menuState';
@@ -74,7 +73,7 @@ let cloud: FakeCloud;
 let gated: ReturnType<typeof gatedBackend>;
 let granted: boolean;
 let security: AccessSecurity & { [K in 'authorize' | 'lockNow' | 'restartAfterClear' | 'resetPinWithPassword']: jest.Mock };
-let erased: string[];
+let persistence: MemoryPersistence;
 let closes: string[];
 
 beforeEach(() => {
@@ -83,7 +82,7 @@ beforeEach(() => {
   gated = gatedBackend(cloud);
   setCloudBackend(gated.backend);
   granted = true;
-  erased = [];
+  persistence = createMemoryPersistence({ [SCOPE]: localShop() });
   closes = [];
   security = {
     profile,
@@ -98,13 +97,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-const persistence: SnapshotPersistence = {
-  load: async () => localShop(),
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async (uid) => void erased.push(uid),
-};
 
 /** The settings page and the PIN dialog over one menu state, as the menu holds them. */
 function Menu() {
@@ -217,12 +209,12 @@ describe('confirmations', () => {
     await settle();
     expect(security.authorize).toHaveBeenLastCalledWith(protectedActions[key].reason);
     expect(screen.getByRole('header', { name: protectedActions[key].title })).toBeOnTheScreen();
-    expect(erased).toEqual([]);
+    expect(persistence.clearedAccounts).toEqual([]);
 
     granted = true;
     fireEvent.press(confirmationBox(key).getByRole('button', { name: protectedActions[key].confirmLabel }));
     await settle();
-    expect(erased).toEqual([OWNER.uid]);
+    expect(persistence.clearedAccounts).toEqual([OWNER.uid]);
     expect(cloud.auth.currentUser()).toBeNull();
     expect(security.restartAfterClear).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('header', { name: protectedActions[key].title })).toBeNull();
@@ -285,7 +277,7 @@ describe('delete panel', () => {
 
     await act(async () => finish({ deleted: true }));
     await settle();
-    expect(erased).toEqual([OWNER.uid]);
+    expect(persistence.clearedAccounts).toEqual([OWNER.uid]);
     expect(security.restartAfterClear).toHaveBeenCalledTimes(1);
   });
 });
@@ -341,7 +333,7 @@ describe('managed page', () => {
     fireEvent.press(box.getByRole('button', { name: 'Remove organization' }));
     await settle();
     expect(security.authorize).toHaveBeenCalledWith('remove this organization and its local data from this device');
-    expect(erased).toEqual([OWNER.uid]);
+    expect(persistence.clearedAccounts).toEqual([OWNER.uid]);
     expect(security.restartAfterClear).toHaveBeenCalledTimes(1);
   });
 });

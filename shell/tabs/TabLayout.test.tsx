@@ -9,9 +9,8 @@ import { AccessSecurityContext, type AccessSecurity } from '../../account/access
 import { DESKTOP_BRIDGE_GLOBAL } from '../../data/desktop';
 import { setLocalStores } from '../../data/storage/kv';
 import { createFakeStore } from '../../data/storage/kv.fake';
-import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
-import { testRuntime } from '../../data/testing';
+import { createMemoryPersistence, testRuntime } from '../../data/testing';
 import HardwareRoute from '../../routes/hardware';
 import Index from '../../routes/index';
 import { FirstStepsProvider } from '../FirstStepsProvider';
@@ -20,13 +19,6 @@ import { TabLayout } from './TabLayout';
 import { dismissedGuideStore, settleRouter } from '../testing';
 
 beforeAll(() => Ionicons.loadFont());
-
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 // The Hardware screen asks the unlocked gate for the PIN; these tests never press its actions.
@@ -94,7 +86,7 @@ async function mount({ width = 390, height = 844, desktop = false, initialUrl = 
   function Providers({ children }: { readonly children: ReactNode }) {
     return (
       <SafeAreaInsetsContext.Provider value={noInsets}>
-        <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime}>
+        <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime}>
           <UnsavedWorkProvider>
             <FirstStepsProvider runtime={runtime}>{children}</FirstStepsProvider>
           </UnsavedWorkProvider>
