@@ -12,7 +12,7 @@ import { StockContent } from '../StockScreen';
 import { createFakeFilePicker, type FakeFilePicker } from './filePicker.fake';
 import { ImportProductsSheet } from './ImportProductsSheet';
 import { page, textLine } from './ocrPage.fixtures';
-import { setRecognizerBackend, type RecognizerBackend } from './recognition';
+import { setRecognizerBackend } from './recognition';
 import { createFakeRecognizerBackend, type FakeRecognizerSetup } from './recognition.fake';
 
 // Each case walks many renders; a busy machine must not turn that into a time-out.
@@ -37,7 +37,6 @@ function sheet(title: string, rows: readonly (readonly [string, string, string])
   ]);
 }
 
-let previousBackend: RecognizerBackend;
 let core: StoreCore;
 let picker: FakeFilePicker;
 
@@ -47,13 +46,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
-  if (previousBackend) setRecognizerBackend(previousBackend);
 });
 
 function recognizer(setup: FakeRecognizerSetup) {
   const fake = createFakeRecognizerBackend(setup);
-  const previous = setRecognizerBackend(fake);
-  previousBackend ??= previous;
+  setRecognizerBackend(fake);
   return fake;
 }
 
