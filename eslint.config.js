@@ -2,8 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Floors, bottom to top: data/; the account rooms and hardware/; the kit and layout rules
-// (shell/ui, shell/layout.ts); the shell's frame and menu; till/, stock/ and backoffice/; routes/.
+// Floors, bottom to top: data/; the kit and layout rules (shell/ui, shell/layout.ts); the account
+// rooms and hardware/; the shell's frame and menu; till/, stock/ and backoffice/; routes/.
 // An import goes down or sideways, never up. Tests may reach across to set up what they drive.
 const kitAndLayout = ['./ui', './ui/**', './layout.ts'];
 const above = (folders) => folders.map((folder) => ({ from: `./${folder}` }));

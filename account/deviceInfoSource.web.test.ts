@@ -31,11 +31,10 @@ describe('the browser’s device information', () => {
   });
 
   it('gives each browser profile a key of its own', async () => {
-    const first = setLocalStores({ plain: createFakeStore() });
+    setLocalStores({ plain: createFakeStore() });
     const one = (await describeAccountDevice()).deviceKey;
     setLocalStores({ plain: createFakeStore() });
     const other = (await describeAccountDevice()).deviceKey;
-    setLocalStores(first);
     expect(other).not.toBe(one);
   });
 

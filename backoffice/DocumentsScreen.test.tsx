@@ -5,13 +5,11 @@ import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
 import { guardTexts } from '../account/organization/OrganizationSectionGuard';
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
-import { createFakeStore } from '../data/storage/kv.fake';
 import type { DeviceLocation } from '../data/locations';
 import type { AppSnapshot } from '../data/records';
-import type { SnapshotPersistence, StoreCore } from '../data/store';
+import type { StoreCore } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
-import { makeDevice, makeDocument, makeInventory, makeSnapshot, testRuntime } from '../data/testing';
+import { createMemoryPersistence, makeDevice, makeDocument, makeInventory, makeSnapshot, testRuntime } from '../data/testing';
 import { colors } from '../data/theme';
 import { FirstStepsContext, type FirstSteps } from '../shell/FirstStepsProvider';
 import type { DocumentBuilderProps, DocumentPreviewProps, DocumentSheetSlots } from './documents/documentSheets';
@@ -29,22 +27,10 @@ import { DocumentsContent, DocumentsScreen } from './DocumentsScreen';
 
 beforeAll(() => Ionicons.loadFont());
 
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
-
 const initialWindow = Dimensions.get('window');
 const host = window as unknown as Record<string, unknown>;
 
-let previousStores: LocalStores;
-beforeEach(() => {
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
-});
 afterEach(() => {
-  setLocalStores(previousStores);
   delete host[DESKTOP_BRIDGE_GLOBAL];
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
 });
@@ -116,7 +102,7 @@ async function mount({ snapshot = { documents: documentBook }, device, width = 3
   if (desktop) host[DESKTOP_BRIDGE_GLOBAL] = { invoke: async () => null, listen: async () => () => undefined };
   const runtime = testRuntime(NOW);
   render(
-    <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime} onCore={(made) => (core = made)}>
+    <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime} onCore={(made) => (core = made)}>
       <FirstStepsContext.Provider value={inactiveGuide}>
         {guarded ? <DocumentsScreen /> : <DocumentsContent sheets={sheets} runtime={runtime} />}
       </FirstStepsContext.Provider>

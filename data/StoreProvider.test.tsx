@@ -3,20 +3,18 @@ import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { createFakeStore, type FakeStore } from './storage/kv.fake';
-import { setLocalStores, type LocalStores } from './storage/kv';
+import { setLocalStores } from './storage/kv';
 import { StoreProvider, useStore, useStoreFields, useStoreSelector } from './StoreProvider';
 import { LOAD_ERROR_MESSAGE } from './store';
 import { makeProduct, makeSnapshot } from './testing';
 import { keyFor } from './storage/workspace';
 
 let sql: FakeStore;
-let previous: LocalStores;
 
 beforeEach(() => {
   sql = createFakeStore();
-  previous = setLocalStores({ sql, plain: createFakeStore() });
+  setLocalStores({ sql, plain: createFakeStore() });
 });
-afterEach(() => setLocalStores(previous));
 
 function Till() {
   const store = useStore();

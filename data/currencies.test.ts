@@ -239,7 +239,7 @@ describe('getExchangeRates', () => {
 
   it('by default uses the plain store and the deployment address, which is unset here', async () => {
     const plain = createFakeStore({ [USD_KEY]: cachedRecord(new Date(Date.now() - HOUR).toISOString()) });
-    const previous = setLocalStores({ plain });
+    setLocalStores({ plain });
     const host = process.env.EXPO_PUBLIC_EXCHANGE_RATE_HOST;
     delete process.env.EXPO_PUBLIC_EXCHANGE_RATE_HOST;
     try {
@@ -247,7 +247,6 @@ describe('getExchangeRates', () => {
       await expect(getExchangeRates('USD', true)).resolves.toMatchObject({ cached: true });
       await expect(getExchangeRates('EUR', true)).rejects.toThrow('Rate service is unavailable.');
     } finally {
-      setLocalStores(previous);
       if (host !== undefined) process.env.EXPO_PUBLIC_EXCHANGE_RATE_HOST = host;
     }
   });

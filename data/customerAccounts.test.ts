@@ -20,7 +20,7 @@ import {
 } from './customerAccounts';
 import { renderCustomerDocumentHtml } from './pages/customerDocumentPage';
 import { createFakeStore, type FakeStore } from './storage/kv.fake';
-import { setLocalStores, type LocalStores } from './storage/kv';
+import { setLocalStores } from './storage/kv';
 import { accountSummary, refreshCustomerBalances, SETTLEMENT_AMOUNT_INVALID, SETTLEMENT_EXCEEDS_BALANCE } from './ledger';
 import type { AppSnapshot, BusinessDocument, CustomerLedgerEntry, StatementRow } from './records';
 import { createStoreCore } from './store';
@@ -428,14 +428,12 @@ describe('recordCreditPayment', () => {
 
 describe('through the store', () => {
   let sql: FakeStore;
-  let previous: LocalStores;
 
   beforeEach(() => {
     sql = createFakeStore();
-    previous = setLocalStores({ sql, plain: createFakeStore() });
+    setLocalStores({ sql, plain: createFakeStore() });
     setCurrencySymbol('K');
   });
-  afterEach(() => setLocalStores(previous));
 
   async function openStore(stored: AppSnapshot, scope = 'account:u1') {
     sql.entries.set(keyFor(scope), JSON.stringify(stored));

@@ -4,17 +4,10 @@ import { documentSequence, nextSequence } from './documents';
 import { accountLedger, rebuildBalances } from './ledger';
 import { locationQuantityIndex } from './locations';
 import type { AppSnapshot } from './records';
-import { createStoreCore, type SnapshotPersistence } from './store';
+import { createStoreCore } from './store';
 import { createStoreOperations } from './storeOperations';
-import { makeDevice, makeInventory, makeProduct, makeSnapshot } from './testing';
+import { createMemoryPersistence, makeDevice, makeInventory, makeProduct, makeSnapshot } from './testing';
 import { rebuildTillInvoices } from './tillDocuments';
-
-const idle: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
 
 // A clock that stands still, so a rebuild and the store read the same moment however often they ask.
 const stillRuntime = () => {
@@ -87,7 +80,7 @@ describe('derived data by the change', () => {
     { name: 'quotations among sales', steps: [quote, sell('Credit', 'Mary Phiri'), quote, sell('Cash')] },
     { name: 'a restore in the middle', steps: [sell('Credit', 'Mary Phiri'), restore, sell('Credit', 'Mary Phiri'), pay('Mary Phiri', 2), sell('Cash')] },
   ])('$name', async ({ steps }) => {
-    const core = createStoreCore({ scope: 'onboarding', persistence: idle, runtime: stillRuntime(), schedule: () => undefined });
+    const core = createStoreCore({ scope: 'onboarding', persistence: createMemoryPersistence(), runtime: stillRuntime(), schedule: () => undefined });
     const operations = createStoreOperations(core);
     await core.load();
     operations.addProduct({ name: 'Cola', category: 'Drinks', price: 10, cost: 6, stock: 500, lowAt: 1 });
@@ -100,7 +93,7 @@ describe('derived data by the change', () => {
   });
 
   it('touches no account for a walk-in cash sale', async () => {
-    const core = createStoreCore({ scope: 'onboarding', persistence: idle, runtime: stillRuntime(), schedule: () => undefined });
+    const core = createStoreCore({ scope: 'onboarding', persistence: createMemoryPersistence(), runtime: stillRuntime(), schedule: () => undefined });
     const operations = createStoreOperations(core);
     await core.load();
     operations.addProduct({ name: 'Cola', category: 'Drinks', price: 10, cost: 6, stock: 500, lowAt: 1 });
@@ -119,7 +112,7 @@ describe('derived data by the change', () => {
       inventory: makeInventory({ opening: { 'P-1': 50, 'P-2': 50 } }),
       products: [makeProduct({ id: 'P-1', stock: 50 }), makeProduct({ id: 'P-2', name: 'Bread', stock: 50 })],
     });
-    const core = createStoreCore({ scope: 'ORG:DEV', persistence: { ...idle, load: async () => stored }, runtime: stillRuntime(), schedule: () => undefined });
+    const core = createStoreCore({ scope: 'ORG:DEV', persistence: createMemoryPersistence({ 'ORG:DEV': stored }), runtime: stillRuntime(), schedule: () => undefined });
     const operations = createStoreOperations(core);
     await core.load();
     core.configureDeviceLocation(makeDevice({ locationId: 'WH' }));

@@ -10,9 +10,10 @@ import {
   type DocumentInputLine,
 } from './documents';
 import type { AppSnapshot, BusinessDocument, DocumentType } from './records';
-import { createStoreCore, type OperationContext, type SnapshotPersistence } from './store';
+import { createStoreCore, type OperationContext } from './store';
 import { createStoreOperations } from './storeOperations';
 import {
+  createMemoryPersistence,
   makeContext,
   makeDevice,
   makeDocument,
@@ -426,15 +427,9 @@ describe('verifyDocument', () => {
 });
 
 describe('through the store', () => {
-  const memory = (): SnapshotPersistence => ({
-    load: async () => null,
-    save: async () => undefined,
-    clear: async () => undefined,
-    clearAccount: async () => undefined,
-  });
 
   it('saves, converts and verifies in one event, stamping the location', async () => {
-    const core = createStoreCore({ scope: 'ORG:DEV', persistence: memory(), runtime: testRuntime() });
+    const core = createStoreCore({ scope: 'ORG:DEV', persistence: createMemoryPersistence(), runtime: testRuntime() });
     const operations = createStoreOperations(core);
     await core.load();
     core.restoreSnapshot(makeSnapshot({ inventory: makeInventory() }));

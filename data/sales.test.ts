@@ -1,8 +1,9 @@
 import type { AppSnapshot, BasketLine, CustomerLedgerEntry, Product, RefundMethod, Sale } from './records';
 import { completeSale, refundSale, type ReturnLine, type SalePayment } from './sales';
-import { createStoreCore, type OperationContext, type SnapshotPersistence } from './store';
+import { createStoreCore, type OperationContext } from './store';
 import { createStoreOperations } from './storeOperations';
 import {
+  createMemoryPersistence,
   makeContext,
   makeCustomer,
   makeDevice,
@@ -412,15 +413,9 @@ describe('refundSale', () => {
 });
 
 describe('through the store', () => {
-  const memory = (): SnapshotPersistence => ({
-    load: async () => null,
-    save: async () => undefined,
-    clear: async () => undefined,
-    clearAccount: async () => undefined,
-  });
 
   async function openStore(products: Product[]) {
-    const core = createStoreCore({ scope: 'account:u1', persistence: memory(), runtime: testRuntime() });
+    const core = createStoreCore({ scope: 'account:u1', persistence: createMemoryPersistence(), runtime: testRuntime() });
     const operations = createStoreOperations(core);
     await core.load();
     core.restoreSnapshot(makeSnapshot({ products }));

@@ -7,7 +7,7 @@ import {
   retireHardwareSession,
 } from './hardwareRegistry';
 import { createFakeStore, storedWorkspace, type FakeStore } from './storage/kv.fake';
-import { setLocalStores, staleRecordsMessage, type LocalStores } from './storage/kv';
+import { setLocalStores, staleRecordsMessage } from './storage/kv';
 import type { AppSnapshot } from './records';
 import { createInitialSnapshot } from './snapshot';
 import { createStoreCore, LOAD_ERROR_MESSAGE, NOT_SAVED_PREFIX, projectSnapshot, stampLocation } from './store';
@@ -32,16 +32,14 @@ import { setRecordsPerPage } from './storage/workspaceRecords';
 
 let sql: FakeStore;
 let plain: FakeStore;
-let previous: LocalStores;
 
 beforeEach(() => {
   sql = createFakeStore();
   plain = createFakeStore();
-  previous = setLocalStores({ sql, plain });
+  setLocalStores({ sql, plain });
   resetHardwareRegistry();
   setCurrencySymbol('K');
 });
-afterEach(() => setLocalStores(previous));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

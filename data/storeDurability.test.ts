@@ -1,6 +1,6 @@
 // The store over the record form with writes failing at random: whatever the user saw completed is on
 // the device after a reload, unless the "not saved" state is showing.
-import { setLocalStores, type LocalStores } from './storage/kv';
+import { setLocalStores } from './storage/kv';
 import { createFakeStore, type FakeStore } from './storage/kv.fake';
 import type { Sale } from './records';
 import { createStoreCore } from './store';
@@ -9,13 +9,11 @@ import { workspacePersistence } from './storage/storePersistence';
 import { testRuntime } from './testing';
 
 let sql: FakeStore;
-let previous: LocalStores;
 
 beforeEach(() => {
   sql = createFakeStore();
-  previous = setLocalStores({ sql, plain: createFakeStore() });
+  setLocalStores({ sql, plain: createFakeStore() });
 });
-afterEach(() => setLocalStores(previous));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

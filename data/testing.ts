@@ -1,4 +1,5 @@
-// Builders for tests: small records with defaults and overrides, and a deterministic runtime.
+// Builders for tests: small records with defaults and overrides, a deterministic runtime and an
+// in-memory persistence for the store.
 import type { DeviceLocation } from './locations';
 import type {
   AppSnapshot,
@@ -13,7 +14,8 @@ import type {
   StockMovement,
 } from './records';
 import { createInitialSnapshot, defaultSettings, type Runtime } from './snapshot';
-import type { OperationContext } from './store';
+import type { OperationContext, SnapshotPersistence } from './store';
+import type { WorkspaceScope } from './storage/workspace';
 
 /** A clock that starts at a fixed moment and moves 1 ms per reading, with repeatable randomness. */
 export function testRuntime(start = Date.UTC(2026, 0, 15, 9, 0, 0)): Runtime & { advance(ms: number): void } {
@@ -177,5 +179,58 @@ export function makeSale(overrides: Partial<Sale> = {}): Sale {
     customer: 'Mary Banda',
     demo: false,
     ...overrides,
+  };
+}
+
+/** The store's persistence in memory: what it saved by scope, and writes that fail on demand. */
+export type MemoryPersistence = SnapshotPersistence & {
+  /** The snapshot last saved (or given at the start) per scope; a load answers from it. */
+  readonly stored: Map<WorkspaceScope, AppSnapshot>;
+  /** Every snapshot saved, in order. */
+  readonly saves: AppSnapshot[];
+  /** The account uids whose workspaces were cleared, in order. */
+  readonly clearedAccounts: string[];
+  /** From now on every save and clear rejects with `error`, until called with null. */
+  failWrites(error: Error | null): void;
+};
+
+type MemoryPersistenceOptions = {
+  /** Answers loads in place of the stored snapshots (a held or failing read). */
+  readonly load?: (scope: WorkspaceScope) => Promise<unknown>;
+};
+
+export function createMemoryPersistence(
+  initial: Readonly<Record<WorkspaceScope, AppSnapshot>> = {},
+  options: MemoryPersistenceOptions = {},
+): MemoryPersistence {
+  const stored = new Map<WorkspaceScope, AppSnapshot>(Object.entries(initial));
+  const saves: AppSnapshot[] = [];
+  const clearedAccounts: string[] = [];
+  let failure: Error | null = null;
+  const write = async (change: () => void) => {
+    if (failure) throw failure;
+    change();
+  };
+  return {
+    stored,
+    saves,
+    clearedAccounts,
+    failWrites: (error) => {
+      failure = error;
+    },
+    load: options.load ?? (async (scope) => stored.get(scope) ?? null),
+    save: (snapshot, scope) =>
+      write(() => {
+        stored.set(scope, snapshot);
+        saves.push(snapshot);
+      }),
+    clear: (scope) => write(() => void stored.delete(scope)),
+    clearAccount: (accountUid) =>
+      write(() => {
+        clearedAccounts.push(accountUid);
+        // The account's scopes as the workspace storage names them (not imported: browser harnesses load this file).
+        const base = `account:${encodeURIComponent(accountUid)}`;
+        for (const scope of [...stored.keys()]) if (scope === base || scope.startsWith(`${base}:`)) stored.delete(scope);
+      }),
   };
 }

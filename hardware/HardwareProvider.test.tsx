@@ -5,7 +5,7 @@ import { Alert, Pressable, Text, type AlertButton, type AlertOptions } from 'rea
 
 import { setCloudBackend } from '../account/cloud/cloud';
 import { createFakeCloud } from '../account/cloud/cloud.fake';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../account/deviceInfo';
+import { setDeviceInfoSource } from '../account/deviceInfo';
 import { createFakeDeviceInfo, type FakeDeviceInfo } from '../account/deviceInfo.fake';
 import { OrganizationAccessProvider } from '../account/organization/OrganizationAccessProvider';
 import { makePolicy, makeSession } from '../account/organization/organizationSession.fixtures';
@@ -22,7 +22,7 @@ import {
   type HardwareContextValue,
 } from './HardwareProvider';
 import { ANOTHER_COPY_MESSAGE, ANOTHER_COPY_TITLE, RECEIPT_PAUSED_BY_POLICY, resetHardwareSessions, routeHardwarePrint } from './hardwareSession';
-import { setNativeHardware, type NativeHardware } from './nativeHardware';
+import { setNativeHardware } from './nativeHardware';
 import { createFakeNativeHardware, type FakeNativeHardware } from './nativeHardware.fake';
 import { heldScannerBlocks } from './scannerCapture';
 import { makeHardware, makeReceipt, makeThermalPrinter } from './testing';
@@ -35,14 +35,12 @@ const autoPrinter = makeThermalPrinter({ autoReceipt: true });
 
 let native: FakeNativeHardware;
 let device: FakeDeviceInfo;
-let previousNative: NativeHardware | null;
-let previousDevice: DeviceInfoSource;
 
 beforeEach(() => {
   native = createFakeNativeHardware();
-  previousNative = setNativeHardware(native);
+  setNativeHardware(native);
   device = createFakeDeviceInfo();
-  previousDevice = setDeviceInfoSource(device);
+  setDeviceInfoSource(device);
   resetHardwareRegistry();
   resetHardwareSessions();
   const cloud = createFakeCloud();
@@ -53,9 +51,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setNativeHardware(previousNative);
-  setDeviceInfoSource(previousDevice);
-  setCloudBackend(undefined);
   jest.restoreAllMocks();
 });
 

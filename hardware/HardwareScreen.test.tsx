@@ -8,8 +8,8 @@ import { Pressable } from 'react-native';
 import { AccessSecurityContext, type AccessSecurity } from '../account/access/AccessGate';
 import type { FakeDeviceInfo } from '../account/deviceInfo.fake';
 import { OrganizationAccessProvider } from '../account/organization/OrganizationAccessProvider';
-import type { SnapshotPersistence } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
+import { createMemoryPersistence } from '../data/testing';
 import { HardwareSessionProvider, useHardware, useSavedTillScanner, type HardwareAccess } from './HardwareProvider';
 import type { HardwareQueue } from './hardwareQueue';
 import type { HardwareState, PrintJobStatus } from './hardwareRecords';
@@ -29,12 +29,6 @@ const SCOPE = 'account:uid-1';
 const access: HardwareAccess = {
   profile: { firebaseUid: 'uid-1', email: 'owner@shop.example', completedAt: '2026-01-05T08:30:00.000Z' },
   authorizationPending: false,
-};
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
 };
 
 let native: FakeNativeHardware;
@@ -89,7 +83,7 @@ async function mount(state: Partial<HardwareState> = {}) {
   native.stores.set(SCOPE, JSON.stringify(makeHardware(state)));
   const security = { authorize, authorizationPending: false } as unknown as AccessSecurity;
   const view = render(
-    <StoreProvider scope="onboarding" persistence={persistence}>
+    <StoreProvider scope="onboarding" persistence={createMemoryPersistence()}>
       <AccessSecurityContext.Provider value={security}>
         <OrganizationAccessProvider session={null}>
           <HardwareSessionProvider access={access}>
@@ -454,7 +448,7 @@ describe('Hardware screen between till visits', () => {
   function Layout() {
     const security = { authorize, authorizationPending: false } as unknown as AccessSecurity;
     return (
-      <StoreProvider scope="onboarding" persistence={persistence}>
+      <StoreProvider scope="onboarding" persistence={createMemoryPersistence()}>
         <AccessSecurityContext.Provider value={security}>
           <OrganizationAccessProvider session={null}>
             <HardwareSessionProvider access={access}>

@@ -3,18 +3,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { setCloudBackend } from '../account/cloud/cloud';
 import { createFakeCloud } from '../account/cloud/cloud.fake';
-import { setRandomSource, type RandomSource } from '../account/crypto';
-import { createFakeRandomSource } from '../account/cryptoRandom.fake';
 import { OrganizationAccessProvider } from '../account/organization/OrganizationAccessProvider';
 import { guardTexts } from '../account/organization/OrganizationSectionGuard';
 import type { OrganizationSession } from '../account/organization/organizationSession';
 import { makePolicy, makeSession, trustTestSigner } from '../account/organization/organizationSession.fixtures';
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
-import { createFakeStore } from '../data/storage/kv.fake';
-import type { SnapshotPersistence } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
-import { makeSnapshot } from '../data/testing';
+import { createMemoryPersistence, makeSnapshot } from '../data/testing';
 import { DESKTOP_HARDWARE_KEY, defaultHardware, openCashDrawer, type DesktopHardwareSettings } from './desktopHardware';
 import { HardwareSettings } from './HardwareSettings';
 
@@ -69,28 +64,14 @@ function installHost(printers: readonly Printer[] = SHOP_PRINTERS) {
 
 type Host = ReturnType<typeof installHost>;
 
-const persistence: SnapshotPersistence = {
-  load: async () => makeSnapshot(),
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
-
-let previousStores: LocalStores;
-let previousRandom: RandomSource;
 let restoreKey: () => void;
 
 beforeEach(() => {
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
-  previousRandom = setRandomSource(createFakeRandomSource());
   restoreKey = trustTestSigner();
   setCloudBackend(createFakeCloud());
 });
 
 afterEach(() => {
-  setLocalStores(previousStores);
-  setRandomSource(previousRandom);
-  setCloudBackend(undefined);
   restoreKey();
   delete scope[DESKTOP_BRIDGE_GLOBAL];
 });
@@ -100,7 +81,7 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 
 async function showPanel(session: OrganizationSession | null = null) {
   render(
-    <StoreProvider scope="personal" persistence={persistence}>
+    <StoreProvider scope="personal" persistence={createMemoryPersistence({ personal: makeSnapshot() })}>
       <OrganizationAccessProvider session={session}>
         <HardwareSettings />
       </OrganizationAccessProvider>

@@ -1,12 +1,12 @@
 // The desktop hardware panel: this computer's receipt printer, paper, cutter and cash drawer, and a
 // keyboard-mode scanner check. It edits a copy of the settings and stores it only on save.
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { OrganizationSectionGuard } from '../account/organization/OrganizationSectionGuard';
 import { desktopInvoke, failureText } from '../data/desktop';
 import { colors, radius, space } from '../data/theme';
-import { Button, SettingSwitch, typography } from '../shell/ui';
+import { Button, SettingSwitch, TextField, typography } from '../shell/ui';
 import {
   defaultHardware,
   desktopHardwareCommands,
@@ -308,8 +308,8 @@ function HardwarePanel() {
       ) : null}
 
       <Section heading={hardwarePanelTexts.scannerHeading} text={hardwarePanelTexts.scannerText} />
-      <Text style={typography.label}>{hardwarePanelTexts.scannerLabel}</Text>
-      <TextInput
+      <TextField
+        label={hardwarePanelTexts.scannerLabel}
         value={scan}
         onChangeText={setScan}
         onSubmitEditing={submitScan}
@@ -317,10 +317,8 @@ function HardwarePanel() {
         submitBehavior="submit"
         accessibilityLabel={hardwarePanelTexts.scannerField}
         placeholder={hardwarePanelTexts.scannerPlaceholder}
-        placeholderTextColor={colors.inkFaint}
         autoCapitalize="none"
         autoCorrect={false}
-        style={styles.input}
       />
 
       <Section heading={hardwarePanelTexts.toolsHeading} text={hardwarePanelTexts.toolsText} />
@@ -417,16 +415,6 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.42 },
   pressed: { opacity: 0.78 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  input: {
-    minHeight: 50,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.surface,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: colors.ink,
-  },
   error: { fontSize: 14, lineHeight: 20, fontWeight: '700', color: colors.red },
   notice: { fontSize: 14, lineHeight: 20, fontWeight: '700', color: colors.green },
 });

@@ -14,13 +14,12 @@ import {
   documentOutputError,
   printDocumentPdf,
   printHtmlPdf,
-  resetDocumentOutput,
   setPdfPlatform,
   shareDocumentPdf,
   shareHtmlPdf,
   type PdfFile,
 } from './documentOutput';
-import { registerHardwarePrint, resetHardwareSessions } from './hardwareSession';
+import { registerHardwarePrint } from './hardwareSession';
 import { createFakePdfPlatform, type FakePdfPlatform } from './pdfPlatform.fake';
 import { makeReceipt } from './testing';
 
@@ -29,18 +28,14 @@ const invoice = makeDocument({ number: 'INV-0007', total: 120 });
 const page = '<!DOCTYPE html><html><head></head><body>Invoice</body></html>';
 
 let platform: FakePdfPlatform;
-let previous: ReturnType<typeof setPdfPlatform>;
 const slots = window as unknown as Record<string, unknown>;
 
 beforeEach(() => {
   platform = createFakePdfPlatform();
-  previous = setPdfPlatform(platform);
+  setPdfPlatform(platform);
 });
 
 afterEach(() => {
-  setPdfPlatform(previous);
-  resetDocumentOutput();
-  resetHardwareSessions();
   delete slots[DESKTOP_BRIDGE_GLOBAL];
 });
 

@@ -1,6 +1,6 @@
-import { setDeviceInfoSource, type DeviceInfoSource } from '../account/deviceInfo';
+import { setDeviceInfoSource } from '../account/deviceInfo';
 import { createFakeDeviceInfo, type FakeDeviceInfo } from '../account/deviceInfo.fake';
-import { hardwareAvailable, setNativeHardware, type NativeHardware } from './nativeHardware';
+import { hardwareAvailable, setNativeHardware } from './nativeHardware';
 import { createFakeNativeHardware, type FakeNativeHardware } from './nativeHardware.fake';
 import { blockHardwareScanner, captureHardwareScanner, heldScannerBlocks } from './scannerCapture';
 
@@ -9,23 +9,19 @@ const TEST = 'bt:aa:bb:cc';
 
 let native: FakeNativeHardware;
 let device: FakeDeviceInfo;
-let previousNative: NativeHardware | null;
-let previousDevice: DeviceInfoSource;
 // The arbiter is process-wide: every block and capture a test takes is released after it.
 let releases: (() => void)[];
 
 beforeEach(() => {
   native = createFakeNativeHardware();
-  previousNative = setNativeHardware(native);
+  setNativeHardware(native);
   device = createFakeDeviceInfo();
-  previousDevice = setDeviceInfoSource(device);
+  setDeviceInfoSource(device);
   releases = [];
 });
 
 afterEach(() => {
   for (const release of releases) release();
-  setNativeHardware(previousNative);
-  setDeviceInfoSource(previousDevice);
 });
 
 const held = (release: () => void) => {

@@ -9,10 +9,6 @@ import { AccessSecurityContext, type AccessSecurity } from '../account/access/Ac
 import { setCloudBackend } from '../account/cloud/cloud';
 import { createFakeCloud } from '../account/cloud/cloud.fake';
 import { CloudSyncProvider } from '../account/cloud/CloudSyncProvider';
-import { setRandomSource, type RandomSource } from '../account/crypto';
-import { createFakeRandomSource } from '../account/cryptoRandom.fake';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../account/deviceInfo';
-import { createFakeDeviceInfo } from '../account/deviceInfo.fake';
 import { OrganizationAccessProvider } from '../account/organization/OrganizationAccessProvider';
 import { guardTexts } from '../account/organization/OrganizationSectionGuard';
 import type { OrganizationSection } from '../account/organization/organizationPolicy';
@@ -20,12 +16,12 @@ import type { OrganizationSession } from '../account/organization/organizationSe
 import { makePolicy, makeSession, trustTestSigner } from '../account/organization/organizationSession.fixtures';
 import type { AccessProfile } from '../data/accessProfileRecord';
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore } from '../data/storage/kv.fake';
-import type { SnapshotPersistence, StoreCore } from '../data/store';
+import type { StoreCore } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
 import { colors } from '../data/theme';
-import { makeSnapshot, testRuntime } from '../data/testing';
+import { createMemoryPersistence, makeSnapshot, testRuntime } from '../data/testing';
 import { DESKTOP_HARDWARE_KEY } from '../hardware/desktopHardware';
 import { defaultHardware, type DesktopHardwareSettings } from '../hardware/desktopReceipt';
 import { DesktopChrome, DesktopDrawerButton, OPEN_EXTERNAL_COMMAND } from './DesktopChrome';
@@ -108,29 +104,20 @@ function makeSecurity(overrides: Partial<AccessSecurity> = {}): AccessSecurity {
   };
 }
 
-let previousStores: LocalStores;
-let previousDevice: DeviceInfoSource;
-let previousRandom: RandomSource;
 let restoreKey: () => void;
 
 beforeEach(() => {
-  previousStores = setLocalStores({
+  setLocalStores({
     // The guide already dismissed, so its intro stays away until a replay.
     plain: dismissedGuideStore(),
     sql: createFakeStore(),
   });
-  previousDevice = setDeviceInfoSource(createFakeDeviceInfo());
-  previousRandom = setRandomSource(createFakeRandomSource());
   restoreKey = trustTestSigner();
   // Organization refreshes fail: the device keeps the policy it holds.
   setCloudBackend(createFakeCloud());
 });
 
 afterEach(() => {
-  setLocalStores(previousStores);
-  setDeviceInfoSource(previousDevice);
-  setRandomSource(previousRandom);
-  setCloudBackend(undefined);
   restoreKey();
   delete scope[DESKTOP_BRIDGE_GLOBAL];
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
@@ -156,13 +143,6 @@ type Frame = {
 
 let frame: Frame;
 
-const emptyPersistence: SnapshotPersistence = {
-  load: async () => makeSnapshot(),
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
-
 function Root() {
   const runtime = testRuntime();
   const app = (
@@ -178,7 +158,7 @@ function Root() {
     <StoreProvider
       scope={frame.cloudSync ? `account:${PROFILE.firebaseUid}` : 'onboarding'}
       accountUid={frame.cloudSync ? PROFILE.firebaseUid : undefined}
-      persistence={emptyPersistence}
+      persistence={createMemoryPersistence({ [`account:${PROFILE.firebaseUid}`]: makeSnapshot() })}
       runtime={runtime}
       onCore={(core) => (frame.core = core)}
     >

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { DESKTOP_BRIDGE_GLOBAL, desktopStorage, type DesktopBridge } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
 import type { StoreCore } from '../data/store';
 import { NOT_SAVED_PREFIX } from '../data/store';
@@ -66,7 +66,6 @@ const settle = (step: () => unknown = () => undefined) =>
 // The native test window has no events of its own; the page's window does.
 const windowEvents = new EventTarget();
 let sql: FakeStore;
-let previousStores: LocalStores;
 
 beforeAll(() => {
   Object.assign(scope, {
@@ -82,10 +81,9 @@ afterAll(() => {
 });
 beforeEach(() => {
   sql = createFakeStore();
-  previousStores = setLocalStores({ sql, plain: createFakeStore() });
+  setLocalStores({ sql, plain: createFakeStore() });
 });
 afterEach(() => {
-  setLocalStores(previousStores);
   delete scope[DESKTOP_BRIDGE_GLOBAL];
 });
 

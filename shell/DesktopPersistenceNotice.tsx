@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { failureText, isDesktopApp } from '../data/desktop';
-import { useStore } from '../data/StoreProvider';
+import { useStoreFields } from '../data/StoreProvider';
 import { colors, radius, space } from '../data/theme';
 import type { WorkspaceScope } from '../data/storage/workspace';
 import { listenStorageErrors, persistenceTexts, startCloseGuard } from './desktopPersistence';
@@ -33,7 +33,7 @@ export function DesktopPersistenceNotice(_props: DesktopPersistenceNoticeProps) 
 
 /** Off the desktop: shown only while the store's latest write failed. */
 function NotSavedNotice() {
-  const store = useStore();
+  const store = useStoreFields('ready', 'saveError', 'persistLocal');
   const [retrying, setRetrying] = useState(false);
   const [retryError, setRetryError] = useState('');
   const latest = useRef(store);
@@ -93,7 +93,7 @@ function reloadWindow(): void {
 }
 
 function PersistenceNotice() {
-  const store = useStore();
+  const store = useStoreFields('ready', 'saveError', 'persistLocal');
   const unsaved = useContext(UnsavedMoveContext) ?? proceedAtOnce;
   const [notice, setNotice] = useState('');
   const [retrying, setRetrying] = useState(false);

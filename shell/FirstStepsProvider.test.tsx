@@ -7,10 +7,9 @@ import { AccessibilityInfo, Animated, Modal, StyleSheet, type ViewStyle } from '
 
 import type { ProductInput } from '../data/catalogue';
 import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
-import { setLocalStores, type LocalStores, type PlainStore } from '../data/storage/kv';
-import type { SnapshotPersistence } from '../data/store';
+import { setLocalStores, type PlainStore } from '../data/storage/kv';
 import { StoreProvider, useStore, type StoreValue } from '../data/StoreProvider';
-import { testRuntime } from '../data/testing';
+import { createMemoryPersistence, testRuntime } from '../data/testing';
 import { TUTORIAL_PROGRESS_KEY, type TutorialProgress } from './firstSteps';
 import { TutorialComplete, TutorialIntro } from './FirstStepsGuide';
 import { FirstStepsCard, FirstStepsProvider, useFirstSteps, type FirstSteps } from './FirstStepsProvider';
@@ -21,20 +20,11 @@ jest.setTimeout(30_000);
 
 beforeAll(() => Ionicons.loadFont());
 
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
-
 let plain: FakeStore;
-let previous: LocalStores;
 beforeEach(() => {
   plain = createFakeStore();
-  previous = setLocalStores({ plain, sql: createFakeStore() });
+  setLocalStores({ plain, sql: createFakeStore() });
 });
-afterEach(() => setLocalStores(previous));
 
 type Seen = { store: StoreValue; guide: FirstSteps };
 const seen = {} as Seen;
@@ -59,7 +49,7 @@ function Screen() {
 function Root() {
   const runtime = testRuntime();
   return (
-    <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime}>
+    <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime}>
       <FirstStepsProvider runtime={runtime}>
         <Slot />
       </FirstStepsProvider>

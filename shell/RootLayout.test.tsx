@@ -7,29 +7,23 @@ import { useAccessSecurity } from '../account/access/AccessGate';
 import { ACCESS_PROFILE_KEY } from '../account/access/accessProfile';
 import { setCloudBackend } from '../account/cloud/cloud';
 import { createFakeCloud, type FakeCloud } from '../account/cloud/cloud.fake';
-import { setRandomSource, type RandomSource } from '../account/crypto';
-import { createFakeRandomSource } from '../account/cryptoRandom.fake';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../account/deviceInfo';
-import { createFakeDeviceInfo } from '../account/deviceInfo.fake';
-import { setNotificationsBackend, type NotificationsBackend } from '../account/notifications/notifications';
-import { createFakeNotifications } from '../account/notifications/notifications.fake';
 import { ORGANIZATION_SESSION_KEY } from '../account/organization/organizationSession';
 import { makeSession, trustTestSigner } from '../account/organization/organizationSession.fixtures';
 import { legacyPinHash } from '../account/access/pin';
-import { setPinKeys, type PinKeys } from '../account/access/pinKey';
+import { setPinKeys } from '../account/access/pinKey';
 import { createFakePinKeys } from '../account/access/pinKey.fake';
-import { setSecureStore, type SecureStore } from '../account/secureStore';
+import { setSecureStore } from '../account/secureStore';
 import { createFakeSecureStore } from '../account/secureStore.fake';
 import type { AccessProfile } from '../data/accessProfileRecord';
 import { resetHardwareRegistry } from '../data/hardwareRegistry';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
 import { defaultSettings } from '../data/snapshot';
 import { useStore } from '../data/StoreProvider';
 import { makeSnapshot } from '../data/testing';
 import { keyFor, SNAPSHOT_KEY } from '../data/storage/workspace';
 import { resetHardwareSessions } from '../hardware/hardwareSession';
-import { setNativeHardware, type NativeHardware } from '../hardware/nativeHardware';
+import { setNativeHardware } from '../hardware/nativeHardware';
 import { createFakeNativeHardware } from '../hardware/nativeHardware.fake';
 import RootLayoutRoute from '../routes/_layout';
 import Index from '../routes/index';
@@ -67,15 +61,6 @@ let plain: FakeStore;
 let sql: FakeStore;
 let secure: FakeStore;
 let cloud: FakeCloud;
-let previous: {
-  stores: LocalStores;
-  secure: SecureStore;
-  keys: PinKeys;
-  device: DeviceInfoSource;
-  random: RandomSource;
-  notifications: NotificationsBackend | undefined;
-  native: NativeHardware | null;
-};
 
 /** The till route's stand-in: shows the store it reads and offers the gate's clear. */
 function TillStandIn() {
@@ -135,27 +120,14 @@ beforeEach(() => {
   secure = createFakeSecureStore();
   resetHardwareRegistry();
   resetHardwareSessions();
-  previous = {
-    stores: setLocalStores({ plain, sql }),
-    secure: setSecureStore(secure),
-    keys: setPinKeys(createFakePinKeys(secure)),
-    device: setDeviceInfoSource(createFakeDeviceInfo()),
-    random: setRandomSource(createFakeRandomSource()),
-    notifications: setNotificationsBackend(createFakeNotifications()),
-    native: setNativeHardware(createFakeNativeHardware()),
-  };
+  setLocalStores({ plain, sql });
+  setSecureStore(secure);
+  setPinKeys(createFakePinKeys(secure));
+  setNativeHardware(createFakeNativeHardware());
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  setLocalStores(previous.stores);
-  setSecureStore(previous.secure);
-  setPinKeys(previous.keys);
-  setDeviceInfoSource(previous.device);
-  setRandomSource(previous.random);
-  setNotificationsBackend(previous.notifications);
-  setNativeHardware(previous.native);
-  setCloudBackend(undefined);
 });
 
 describe('RootLayout', () => {

@@ -6,11 +6,10 @@ import { Dimensions, StyleSheet, Text, View, type ViewStyle, type TextStyle } fr
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore } from '../data/storage/kv.fake';
-import type { SnapshotPersistence } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
-import { testRuntime } from '../data/testing';
+import { createMemoryPersistence, testRuntime } from '../data/testing';
 import { colors } from '../data/theme';
 import { FirstStepsProvider } from './FirstStepsProvider';
 import { DesktopLayoutContext, DesktopToolbarContext, type DesktopToolbarSetter } from './layout';
@@ -21,21 +20,12 @@ import { dismissedGuideStore, settleRouter } from './testing';
 
 beforeAll(() => Ionicons.loadFont());
 
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
-
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const initialWindow = Dimensions.get('window');
 const host = window as unknown as Record<string, unknown>;
 
-let previousStores: LocalStores;
-
 beforeEach(() => {
-  previousStores = setLocalStores({
+  setLocalStores({
     // The guide already dismissed, so its intro stays away.
     plain: dismissedGuideStore(),
     sql: createFakeStore(),
@@ -43,7 +33,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setLocalStores(previousStores);
   delete host[DESKTOP_BRIDGE_GLOBAL];
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
 });
@@ -91,7 +80,7 @@ async function mount(shown: ReactElement, { width = 390, height = 844, desktop =
     );
     return (
       <SafeAreaInsetsContext.Provider value={insets}>
-        <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime}>
+        <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime}>
           <FirstStepsProvider runtime={runtime}>{stack}</FirstStepsProvider>
         </StoreProvider>
       </SafeAreaInsetsContext.Provider>

@@ -1,5 +1,5 @@
 import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { setLocalStores } from '../data/storage/kv';
 import { makeProduct, makeSale } from '../data/testing';
 import {
   advanceTutorial,
@@ -118,12 +118,10 @@ describe('parseTutorialProgress', () => {
 
 describe('stored progress', () => {
   let plain: FakeStore;
-  let previous: LocalStores;
   beforeEach(() => {
     plain = createFakeStore();
-    previous = setLocalStores({ plain });
+    setLocalStores({ plain });
   });
-  afterEach(() => setLocalStores(previous));
 
   it('is written as JSON under its key, read back and forgotten', async () => {
     const record = progress({ step: 3 });

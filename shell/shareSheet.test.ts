@@ -15,14 +15,10 @@ describe('the text share', () => {
 
   it('goes through the sheet that is installed', async () => {
     const fake = createFakeTextShare();
-    const previous = setTextShare(fake);
-    try {
-      await shareText('Report');
-      expect(fake.shared).toEqual(['Report']);
-      fake.failWith(new Error('No share sheet'));
-      await expect(shareText('Again')).rejects.toThrow('No share sheet');
-    } finally {
-      setTextShare(previous);
-    }
+    setTextShare(fake);
+    await shareText('Report');
+    expect(fake.shared).toEqual(['Report']);
+    fake.failWith(new Error('No share sheet'));
+    await expect(shareText('Again')).rejects.toThrow('No share sheet');
   });
 });

@@ -1,10 +1,10 @@
 import { ACCESS_PROFILE_KEY } from '../account/access/accessProfile';
 import { ORGANIZATION_SESSION_KEY, type OrganizationSession } from '../account/organization/organizationSession';
 import { makeSession, trustTestSigner } from '../account/organization/organizationSession.fixtures';
-import { setSecureStore, type SecureStore } from '../account/secureStore';
+import { setSecureStore } from '../account/secureStore';
 import { createFakeSecureStore } from '../account/secureStore.fake';
 import type { AccessProfile } from '../data/accessProfileRecord';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore, storedWorkspace, type FakeStore } from '../data/storage/kv.fake';
 import { makeProduct, makeSnapshot } from '../data/testing';
 import { keyFor } from '../data/storage/workspace';
@@ -133,19 +133,17 @@ describe('runStartup', () => {
 describe('runStartup with the stored records', () => {
   let plain: FakeStore;
   let sql: FakeStore;
-  let previous: { stores: LocalStores; secure: SecureStore };
   let restoreSigner: () => void;
 
   beforeEach(() => {
     plain = createFakeStore();
     sql = createFakeStore();
-    previous = { stores: setLocalStores({ plain, sql }), secure: setSecureStore(createFakeSecureStore()) };
+    setLocalStores({ plain, sql });
+    setSecureStore(createFakeSecureStore());
     restoreSigner = trustTestSigner();
   });
 
   afterEach(() => {
-    setLocalStores(previous.stores);
-    setSecureStore(previous.secure);
     restoreSigner();
   });
 

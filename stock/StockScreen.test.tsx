@@ -4,13 +4,12 @@ import { useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
-import { createFakeStore } from '../data/storage/kv.fake';
 import type { DeviceLocation } from '../data/locations';
 import type { AppSnapshot, Product } from '../data/records';
-import type { SnapshotPersistence, StoreCore } from '../data/store';
+import type { StoreCore } from '../data/store';
 import { StoreProvider } from '../data/StoreProvider';
 import {
+  createMemoryPersistence,
   makeDevice,
   makeInventory,
   makeMovement,
@@ -25,27 +24,17 @@ import { StockContent, StockScreen } from './StockScreen';
 
 beforeAll(() => Ionicons.loadFont());
 
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
-
 const initialWindow = Dimensions.get('window');
 const host = window as unknown as Record<string, unknown>;
 const DAY = 86400000;
 const START = Date.UTC(2026, 0, 15, 9, 0, 0);
 
-let previousStores: LocalStores;
 beforeEach(() => {
   // The list draws its rows in timed batches; each step below runs them inside act.
   jest.useFakeTimers();
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
 });
 afterEach(() => {
   jest.useRealTimers();
-  setLocalStores(previousStores);
   delete host[DESKTOP_BRIDGE_GLOBAL];
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
 });
@@ -102,7 +91,7 @@ async function mount({ snapshot = {}, device, width = 390, desktop = false, firs
   if (desktop) host[DESKTOP_BRIDGE_GLOBAL] = { invoke: async () => null, listen: async () => () => undefined };
   const runtime = testRuntime(START);
   render(
-    <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime} onCore={(made) => (core = made)}>
+    <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime} onCore={(made) => (core = made)}>
       <FirstStepsContext.Provider value={firstSteps}>
         {guarded ? <StockScreen /> : <StockContent sheets={sheets} runtime={runtime} />}
       </FirstStepsContext.Provider>

@@ -25,6 +25,8 @@ import { setNativeHardware } from '../hardware/nativeHardware';
 import { createFakePdfPlatform, type FakePdfPlatform } from '../hardware/pdfPlatform.fake';
 import { setTextShare } from '../shell/share';
 import { createFakeTextShare, type FakeTextShare } from '../shell/share.fake';
+import { setRecognizerBackend } from '../stock/import/recognition';
+import { platformRecognizerBackend } from '../stock/import/recognizerBackend';
 
 export type PlatformFakes = {
   readonly plain: FakeStore;
@@ -51,7 +53,7 @@ export function platformFakes(): PlatformFakes {
 /**
  * Installs a fresh stand-in in every seam: in-memory stores, a seeded random source, a device, a link
  * opener, notifications, a secure store (with the PIN key in it), a share sheet, a camera and document
- * output; no cloud configuration and no hardware module.
+ * output, the platform's own text recognizer (none here); no cloud configuration and no hardware module.
  * Gives back the function that puts the previous seams back.
  */
 export function resetPlatformSeams(): () => void {
@@ -78,6 +80,7 @@ export function resetPlatformSeams(): () => void {
   const camera = setBarcodeCamera(fakes.camera);
   const hardware = setNativeHardware(null);
   const pdf = setPdfPlatform(fakes.pdf);
+  const recognizer = setRecognizerBackend(platformRecognizerBackend);
   resetDocumentOutput();
   setCloudBackend(null);
   resetHardwareSessions();
@@ -96,6 +99,7 @@ export function resetPlatformSeams(): () => void {
     setBarcodeCamera(camera);
     setNativeHardware(hardware);
     setPdfPlatform(pdf);
+    setRecognizerBackend(recognizer);
     resetDocumentOutput();
     setCloudBackend(undefined);
     resetHardwareSessions();

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { Dimensions } from 'react-native';
 
 import { guardTexts } from '../account/organization/OrganizationSectionGuard';
 import { DESKTOP_BRIDGE_GLOBAL } from '../data/desktop';
-import { setLocalStores, type LocalStores } from '../data/storage/kv';
+import { setLocalStores } from '../data/storage/kv';
 import { createFakeStore } from '../data/storage/kv.fake';
 import type { AppSnapshot, BasketLine, BusinessSettings } from '../data/records';
 import type { StoreCore } from '../data/store';
@@ -13,6 +14,7 @@ import { StoreProvider } from '../data/StoreProvider';
 import { makeDevice, makeInventory, makeProduct, makeSnapshot, makeVatSettings, testRuntime } from '../data/testing';
 import { desktopHardwareMessages } from '../hardware/desktopHardware';
 import { FirstStepsProvider } from '../shell/FirstStepsProvider';
+import * as catalogue from './catalogue';
 import { unlockedGate } from './components/tillTestHarness';
 import { TillScreen } from './TillScreen';
 import { dismissedGuideStore, settleRouter } from '../shell/testing';
@@ -21,10 +23,9 @@ beforeAll(() => Ionicons.loadFont());
 
 const initialWindow = Dimensions.get('window');
 const host = window as unknown as Record<string, unknown>;
-let previousStores: LocalStores;
 
 beforeEach(() => {
-  previousStores = setLocalStores({
+  setLocalStores({
     // The guide already dismissed, so its intro stays away.
     plain: dismissedGuideStore(),
     sql: createFakeStore(),
@@ -32,7 +33,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setLocalStores(previousStores);
   delete host[DESKTOP_BRIDGE_GLOBAL];
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
 });
@@ -50,9 +50,11 @@ type Setup = {
   readonly height?: number;
   readonly fontScale?: number;
   readonly desktop?: boolean;
+  /** Told of every commit of the till's own tree. */
+  readonly onTillRender?: ProfilerOnRenderCallback;
 };
 
-async function showTill({ snapshot, width = 390, height = 844, fontScale = 1, desktop = false }: Setup = {}): Promise<StoreCore> {
+async function showTill({ snapshot, width = 390, height = 844, fontScale = 1, desktop = false, onTillRender }: Setup = {}): Promise<StoreCore> {
   setWindow(width, height, fontScale);
   if (desktop) host[DESKTOP_BRIDGE_GLOBAL] = { invoke: async () => null, listen: async () => () => undefined };
   const runtime = testRuntime();
@@ -66,7 +68,16 @@ async function showTill({ snapshot, width = 390, height = 844, fontScale = 1, de
       </StoreProvider>,
     );
   }
-  renderRouter({ _layout: Root, index: TillScreen }, { initialUrl: '/' });
+  function Till() {
+    return onTillRender ? (
+      <Profiler id="till" onRender={onTillRender}>
+        <TillScreen />
+      </Profiler>
+    ) : (
+      <TillScreen />
+    );
+  }
+  renderRouter({ _layout: Root, index: Till }, { initialUrl: '/' });
   await settle();
   // The onboarding workspace starts fresh and is never loaded: the fixture arrives as a commit, which
   // keeps a basket line whose product has gone (a restore would tidy it away).
@@ -183,6 +194,27 @@ describe('TillScreen under the sort "Last selected"', () => {
     act(() => core.commit((snapshot) => ({ ...snapshot, basket: [] })));
     await settle();
     expect(tileNames().slice(0, 2)).toEqual(['Milk', 'Sugar']);
+  });
+});
+
+describe('TillScreen redraws', () => {
+  it('redraws on a tile tap that tile alone, and nothing for a change it does not show', async () => {
+    const products = ['Bread', 'Milk', 'Sugar'].map((name, index) => makeProduct({ id: `P-${index}`, name, stock: 5 }));
+    let commits = 0;
+    const core = await showTill({ snapshot: makeSnapshot({ products }), onTillRender: () => (commits += 1) });
+    const tileDrawn = jest.spyOn(catalogue, 'tileAccessibilityLabel');
+
+    fireEvent.press(screen.getByRole('button', { name: /^Sugar, / }));
+    await settle();
+    expect(screen.getByRole('button', { name: /^Sugar, .*1 in current sale$/ })).toBeOnTheScreen();
+    expect(new Set(tileDrawn.mock.calls.map(([product]) => product.name))).toEqual(new Set(['Sugar']));
+
+    commits = 0;
+    tileDrawn.mockClear();
+    act(() => core.commit((snapshot) => ({ ...snapshot, expenses: [...snapshot.expenses] })));
+    await settle();
+    expect(commits).toBe(0);
+    expect(tileDrawn).not.toHaveBeenCalled();
   });
 });
 

@@ -7,7 +7,7 @@ import { OrganizationSectionGuard } from '../account/organization/OrganizationSe
 import { isDesktopApp } from '../data/desktop';
 import { creditSaleError } from '../data/ledger';
 import { systemRuntime } from '../data/snapshot';
-import { useStore } from '../data/StoreProvider';
+import { useStoreFields } from '../data/StoreProvider';
 import { space } from '../data/theme';
 import { AccessSecurityContext } from '../account/access/AccessGate';
 import { DesktopDrawerButton } from '../shell/DesktopChrome';
@@ -17,7 +17,7 @@ import { CameraScanner, useBarcodeInput } from './components/BarcodeInput';
 import { CartPanel, CartSheet, HoldOrClearDecision, QuantityDialog, useBasketEditing } from './components/Cart';
 import { TillCatalogue, TillSearchBox } from './components/Catalogue';
 import { CatalogueHeader, FrameSortControl } from './components/CatalogueHeader';
-import type { CameraRead, TillFrame, TillFrameCore } from './components/frame';
+import { tillStoreFields, type CameraRead, type TillFrame, type TillFrameCore } from './components/frame';
 import { PaymentSheet } from './components/PaymentSheet';
 import { ReceiptView } from './components/ReceiptView';
 import { DesktopDock, PhoneDock } from './components/TillDocks';
@@ -79,7 +79,7 @@ function useTillAccountKey(): string | null {
 }
 
 export function TillContent() {
-  const store = useStore();
+  const store = useStoreFields(...tillStoreFields);
   const { basket, products, settings, sales, stockMovements, cashEntries, customers, customerLedger, documents } = store;
   const { width, height, fontScale } = useWindowDimensions();
   const desktop = isDesktopApp();

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { setLocalStores, type LocalStores, type SqlStore } from '../data/storage/kv';
+import { setLocalStores, type SqlStore } from '../data/storage/kv';
 import { createFakeStore, type FakeStore } from '../data/storage/kv.fake';
 import {
   TILL_VIEW_KEY_PREFIX,
@@ -83,17 +83,15 @@ const KEY = tillViewKey('uid-1', 'SHOP');
 
 describe('useTillSort', () => {
   let store: FakeStore;
-  let previous: LocalStores;
 
   beforeEach(() => {
     store = createFakeStore();
-    previous = setLocalStores({ sql: store });
+    setLocalStores({ sql: store });
   });
 
   afterEach(async () => {
     // Lets the last writes end inside act before the next test's store goes in.
     await settle();
-    setLocalStores(previous);
   });
 
   const mount = (account: string | null = 'uid-1', location: string | null = 'SHOP') =>

@@ -5,7 +5,7 @@ import { renderHook } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import type { AccessProfile } from '../../data/accessProfileRecord';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { setLocalStores } from '../../data/storage/kv';
 import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
 import type { AppSnapshot } from '../../data/records';
 import { LOAD_ERROR_MESSAGE, type SnapshotPersistence } from '../../data/store';
@@ -18,19 +18,15 @@ import { IDLE_CHECK_MS, IDLE_LIMIT_MS } from './accessGateCore';
 import { ACCESS_PROFILE_KEY } from './accessProfile';
 import { setCloudBackend } from '../cloud/cloud';
 import { createFakeCloud, type FakeCloud } from '../cloud/cloud.fake';
-import { setRandomSource, type RandomSource } from '../crypto';
-import { createFakeRandomSource } from '../cryptoRandom.fake';
 import type { AccountDevicePolicy } from '../organization/deviceAccess';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../deviceInfo';
+import { setDeviceInfoSource } from '../deviceInfo';
 import { createFakeDeviceInfo, type FakeDeviceInfo } from '../deviceInfo.fake';
-import { setNotificationsBackend, type NotificationsBackend } from '../notifications/notifications';
-import { createFakeNotifications } from '../notifications/notifications.fake';
 import { ORGANIZATION_SESSION_KEY, type OrganizationSession } from '../organization/organizationSession';
 import { makeSession, trustTestSigner } from '../organization/organizationSession.fixtures';
 import { checkPin, legacyPinHash } from './pin';
-import { setPinKeys, type PinKeys } from './pinKey';
+import { setPinKeys } from './pinKey';
 import { createFakePinKeys } from './pinKey.fake';
-import { setSecureStore, type SecureStore } from '../secureStore';
+import { setSecureStore } from '../secureStore';
 
 const OWNER = { email: 'owner@shop.zm', password: 'till2025', uid: 'uid-owner' };
 const PIN = '2468';
@@ -79,14 +75,6 @@ let policy: AccountDevicePolicy;
 let answers: boolean[];
 const personalChanged = jest.fn<void, [AccessProfile | null]>();
 const organizationJoined = jest.fn<void, [OrganizationSession | null]>();
-let previous: {
-  stores: LocalStores;
-  secure: SecureStore;
-  keys: PinKeys;
-  device: DeviceInfoSource;
-  random: RandomSource;
-  notifications: NotificationsBackend | undefined;
-};
 
 const persistence: SnapshotPersistence = {
   load: async () => {
@@ -187,25 +175,14 @@ beforeEach(() => {
   plain = createFakeStore();
   secure = createFakeStore();
   device = createFakeDeviceInfo();
-  previous = {
-    stores: setLocalStores({ plain, sql: createFakeStore() }),
-    secure: setSecureStore(secure),
-    keys: setPinKeys(createFakePinKeys(secure)),
-    device: setDeviceInfoSource(device),
-    random: setRandomSource(createFakeRandomSource()),
-    notifications: setNotificationsBackend(createFakeNotifications()),
-  };
+  setLocalStores({ plain, sql: createFakeStore() });
+  setSecureStore(secure);
+  setPinKeys(createFakePinKeys(secure));
+  setDeviceInfoSource(device);
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  setLocalStores(previous.stores);
-  setSecureStore(previous.secure);
-  setPinKeys(previous.keys);
-  setDeviceInfoSource(previous.device);
-  setRandomSource(previous.random);
-  setNotificationsBackend(previous.notifications);
-  setCloudBackend(undefined);
 });
 
 describe('AccessGate', () => {

@@ -5,14 +5,13 @@ import { Modal } from 'react-native';
 
 import type { AccessProfile } from '../../data/accessProfileRecord';
 import { createFakeLinkOpener, type FakeLinkOpener } from '../linkOpener.fake';
-import { setLinkOpener, type LinkOpener } from '../linkOpener';
+import { setLinkOpener } from '../linkOpener';
 import { createPinCredentials } from './pin';
 import { PIN_LOCKOUT_KEY } from './pinLockout';
 import { platformFakes } from '../../testing/platformSeams';
 import { PinAuthorizationModal, PinResetModal, type AuthorizationRequest } from './PinDialogs';
 
 beforeAll(() => Ionicons.loadFont());
-
 
 const PIN = '2468';
 
@@ -278,16 +277,14 @@ describe('PinResetModal', () => {
   });
 
   describe('help mail', () => {
-    let previous: LinkOpener;
     let opener: FakeLinkOpener;
     const saved = process.env.EXPO_PUBLIC_SUPPORT_EMAIL;
     beforeEach(() => {
       opener = createFakeLinkOpener();
-      previous = setLinkOpener(opener);
+      setLinkOpener(opener);
       process.env.EXPO_PUBLIC_SUPPORT_EMAIL = ' help@kestrav.example ';
     });
     afterEach(() => {
-      setLinkOpener(previous);
       if (saved === undefined) delete process.env.EXPO_PUBLIC_SUPPORT_EMAIL;
       else process.env.EXPO_PUBLIC_SUPPORT_EMAIL = saved;
     });

@@ -13,7 +13,6 @@ import { DailyPinLock, ORGANIZATION_PIN_RESET_NEEDED_MESSAGE, PIN_RESET_NEEDED_M
 
 beforeAll(() => Ionicons.loadFont());
 
-
 const PIN = '2468';
 const SALT = '00112233445566778899aabbccddeeff';
 
@@ -223,10 +222,6 @@ describe('DailyPinLock', () => {
   });
 
   describe('PIN reset with the account password', () => {
-    afterEach(() => {
-      setCloudBackend(undefined);
-    });
-
     // What the gate does with the dialog's answer: prove the password, then replace the PIN.
     function gateReset(initial: AccessProfile) {
       let held = initial;

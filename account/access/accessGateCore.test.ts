@@ -1,6 +1,6 @@
 import type { AccessProfile } from '../../data/accessProfileRecord';
 import { currencies } from '../../data/currencies';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { setLocalStores } from '../../data/storage/kv';
 import { createFakeStore, storedWorkspace, type FakeStore } from '../../data/storage/kv.fake';
 import type { AppSnapshot } from '../../data/records';
 import { createStoreCore } from '../../data/store';
@@ -28,21 +28,17 @@ import { ACCESS_PROFILE_KEY } from './accessProfile';
 import { accountErrorMessage, cancellableDelay, connectedFirebaseUid, setCloudBackend } from '../cloud/cloud';
 import { createFakeCloud, type FakeCloud } from '../cloud/cloud.fake';
 import { cloudSyncMarkerKey } from '../cloud/cloudSync';
-import { setRandomSource, type RandomSource } from '../crypto';
-import { createFakeRandomSource } from '../cryptoRandom.fake';
 import { accountDevicePolicyKey, type AccountDevicePolicy } from '../organization/deviceAccess';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../deviceInfo';
-import { createFakeDeviceInfo } from '../deviceInfo.fake';
-import { NOTIFICATION_DEVICE_KEY, setNotificationsBackend, type NotificationsBackend } from '../notifications/notifications';
+import { NOTIFICATION_DEVICE_KEY, setNotificationsBackend } from '../notifications/notifications';
 import { createFakeNotifications, type FakeNotifications } from '../notifications/notifications.fake';
 import type { OnboardingAnswers } from './onboarding';
 import { ORGANIZATION_SESSION_KEY, type OrganizationSession } from '../organization/organizationSession';
 import { makePolicy as makeOrganizationPolicy, makeSession, signPolicy, trustTestSigner } from '../organization/organizationSession.fixtures';
 import { checkPin, legacyPinHash } from './pin';
-import { setPinKeys, type PinKeys } from './pinKey';
+import { setPinKeys } from './pinKey';
 import { createFakePinKeys } from './pinKey.fake';
 import { recoveryServices } from './recovery';
-import { setSecureStore, type SecureStore } from '../secureStore';
+import { setSecureStore } from '../secureStore';
 
 const OWNER = { email: 'owner@shop.zm', password: 'till2025', uid: 'uid-owner' };
 const PIN = '2468';
@@ -97,12 +93,6 @@ let store: FakeStore;
 let devicePolicy: AccountDevicePolicy;
 let pauses: number[];
 let reported: { personal: (AccessProfile | null)[]; organization: (OrganizationSession | null)[] };
-let previousStores: LocalStores;
-let previousSecure: SecureStore;
-let previousKeys: PinKeys;
-let previousDevice: DeviceInfoSource;
-let previousRandom: RandomSource;
-let previousNotifications: NotificationsBackend | undefined;
 let notifications: FakeNotifications;
 
 const reports: AccessGateReports = {
@@ -132,25 +122,13 @@ beforeEach(() => {
   setCloudBackend(cloud);
   // One store for the plain, SQL-backed and secure stores, so that `changes` gives the order of every local write.
   store = createFakeStore();
-  previousStores = setLocalStores({ plain: store, sql: store });
-  previousSecure = setSecureStore(store);
-  previousKeys = setPinKeys(createFakePinKeys());
-  previousDevice = setDeviceInfoSource(createFakeDeviceInfo());
-  previousRandom = setRandomSource(createFakeRandomSource());
+  setLocalStores({ plain: store, sql: store });
+  setSecureStore(store);
+  setPinKeys(createFakePinKeys());
   notifications = createFakeNotifications();
-  previousNotifications = setNotificationsBackend(notifications);
+  setNotificationsBackend(notifications);
   pauses = [];
   reported = { personal: [], organization: [] };
-});
-
-afterEach(() => {
-  setCloudBackend(undefined);
-  setLocalStores(previousStores);
-  setSecureStore(previousSecure);
-  setPinKeys(previousKeys);
-  setDeviceInfoSource(previousDevice);
-  setRandomSource(previousRandom);
-  setNotificationsBackend(previousNotifications);
 });
 
 describe('the gate’s state machine', () => {

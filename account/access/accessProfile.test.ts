@@ -1,5 +1,5 @@
 import type { AccessProfile } from '../../data/accessProfileRecord';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { setLocalStores } from '../../data/storage/kv';
 import { createFakeStore, type FakeOperation, type FakeStore } from '../../data/storage/kv.fake';
 import { ACCESS_PROFILE_KEY, clearAccessProfile, loadAccessProfile, saveAccessProfile } from './accessProfile';
 
@@ -20,13 +20,9 @@ function makeProfile(overrides: Partial<AccessProfile> = {}): AccessProfile {
 }
 
 let store: FakeStore;
-let previous: LocalStores;
 beforeEach(() => {
   store = createFakeStore();
-  previous = setLocalStores({ plain: store });
-});
-afterEach(() => {
-  setLocalStores(previous);
+  setLocalStores({ plain: store });
 });
 
 describe('loadAccessProfile', () => {

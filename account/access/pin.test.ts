@@ -1,7 +1,6 @@
 import { createHash } from 'crypto';
 
-import { setRandomSource, type RandomSource } from '../crypto';
-import { createFakeRandomSource } from '../cryptoRandom.fake';
+import { setRandomSource } from '../crypto';
 import { createFakeSecureStore } from '../secureStore.fake';
 import { checkPin, createPinCredentials, hashPin, legacyPinHash, PIN_KEY_UNAVAILABLE, type StoredPinRecord } from './pin';
 import type { PinKeys } from './pinKey';
@@ -10,14 +9,6 @@ import { PIN_KEY_ENTRY } from './pinKeySecureStore';
 
 // Independent of the code under test: Node's own SHA-256.
 const nodeDigest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-
-let previous: RandomSource;
-beforeEach(() => {
-  previous = setRandomSource(createFakeRandomSource());
-});
-afterEach(() => {
-  setRandomSource(previous);
-});
 
 const PIN = '4821';
 

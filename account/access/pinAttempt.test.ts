@@ -1,9 +1,7 @@
-import { setRandomSource, type RandomSource } from '../crypto';
-import { createFakeRandomSource } from '../cryptoRandom.fake';
-import { setSecureStore, type SecureStore } from '../secureStore';
+import { setSecureStore } from '../secureStore';
 import { createFakeSecureStore, type FakeSecureStore } from '../secureStore.fake';
 import { createPinCredentials, type PinCredentials } from './pin';
-import { setPinKeys, type PinKeys } from './pinKey';
+import { setPinKeys } from './pinKey';
 import { createFakePinKeys } from './pinKey.fake';
 import { attemptPin, currentLockout } from './pinAttempt';
 import { loadPinLockout, noLockout, PIN_LOCKOUT_KEY, type PinLockout } from './pinLockout';
@@ -11,7 +9,6 @@ import { loadPinLockout, noLockout, PIN_LOCKOUT_KEY, type PinLockout } from './p
 const PIN = '2468';
 const T0 = Date.UTC(2025, 2, 7, 9, 0, 0);
 
-let previous: { random: RandomSource; secure: SecureStore; keys: PinKeys };
 let store: FakeSecureStore;
 let record: PinCredentials;
 let time: number;
@@ -19,18 +16,10 @@ const now = () => time;
 
 beforeEach(async () => {
   store = createFakeSecureStore();
-  previous = {
-    random: setRandomSource(createFakeRandomSource()),
-    secure: setSecureStore(store),
-    keys: setPinKeys(createFakePinKeys(store)),
-  };
+  setSecureStore(store);
+  setPinKeys(createFakePinKeys(store));
   record = await createPinCredentials(PIN);
   time = T0;
-});
-afterEach(() => {
-  setRandomSource(previous.random);
-  setSecureStore(previous.secure);
-  setPinKeys(previous.keys);
 });
 
 /** A screen that shows once: it knows nothing of earlier screens but what the device stored. */

@@ -1,6 +1,6 @@
 import type { AccessProfile } from '../../data/accessProfileRecord';
 import { createFakeStore, storedWorkspace, type FakeStore } from '../../data/storage/kv.fake';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { setLocalStores } from '../../data/storage/kv';
 import type { AppSnapshot } from '../../data/records';
 import { defaultSettings } from '../../data/snapshot';
 import { makeProduct, makeSale, makeSnapshot, testRuntime } from '../../data/testing';
@@ -10,13 +10,9 @@ import { backupSnapshotToFirebase, uploadAutomaticSnapshotToFirebase } from '../
 import { cancellableDelay, OperationCancelled, setCloudBackend } from '../cloud/cloud';
 import { createFakeCloud, FakeCloudError, type FakeCloud } from '../cloud/cloud.fake';
 import { cloudSyncMarkerKey } from '../cloud/cloudSync';
-import { setRandomSource, type RandomSource } from '../crypto';
-import { createFakeRandomSource } from '../cryptoRandom.fake';
 import { accountDevicePolicyKey, type AccountDevicePolicy } from '../organization/deviceAccess';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../deviceInfo';
-import { createFakeDeviceInfo } from '../deviceInfo.fake';
 import { checkPin } from './pin';
-import { setPinKeys, type PinKeys } from './pinKey';
+import { setPinKeys } from './pinKey';
 import { createFakePinKeys } from './pinKey.fake';
 import {
   AccountRecoveryError,
@@ -75,10 +71,6 @@ let cloud: FakeCloud;
 let store: FakeStore;
 let policy: AccountDevicePolicy;
 let pauses: number[];
-let previousStores: LocalStores;
-let previousDevice: DeviceInfoSource;
-let previousRandom: RandomSource;
-let previousKeys: PinKeys;
 
 beforeEach(() => {
   cloud = createFakeCloud({ accounts: [OWNER], now: () => NOW });
@@ -87,19 +79,9 @@ beforeEach(() => {
   setCloudBackend(cloud);
   // One store for both, so that `changes` gives the order of every local write.
   store = createFakeStore();
-  previousStores = setLocalStores({ plain: store, sql: store });
-  previousDevice = setDeviceInfoSource(createFakeDeviceInfo());
-  previousRandom = setRandomSource(createFakeRandomSource());
-  previousKeys = setPinKeys(createFakePinKeys());
+  setLocalStores({ plain: store, sql: store });
+  setPinKeys(createFakePinKeys());
   pauses = [];
-});
-
-afterEach(() => {
-  setCloudBackend(undefined);
-  setLocalStores(previousStores);
-  setDeviceInfoSource(previousDevice);
-  setRandomSource(previousRandom);
-  setPinKeys(previousKeys);
 });
 
 /** Writes cloud data as the owner's other device did, then leaves this device signed out. */

@@ -3,19 +3,16 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { setLocalStores } from '../../data/storage/kv';
 import type { AppSnapshot } from '../../data/records';
 import { defaultSettings } from '../../data/snapshot';
-import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider, useStore, type StoreValue } from '../../data/StoreProvider';
-import { makeProduct, makeSnapshot } from '../../data/testing';
+import { createMemoryPersistence, makeProduct, makeSnapshot } from '../../data/testing';
 import { uploadAutomaticSnapshotToFirebase } from './backup';
 import { setCloudBackend } from './cloud';
 import { createFakeCloud, type FakeCloud } from './cloud.fake';
 import { CloudSyncProvider, useCloudSync, type CloudSyncValue } from './CloudSyncProvider';
 import { cloudChecksum, cloudSyncMarkerKey, cloudSyncMessages } from './cloudSync';
-import { setRandomSource, type RandomSource } from '../crypto';
-import { createFakeRandomSource } from '../cryptoRandom.fake';
 
 const OWNER = { email: 'owner@shop.zm', password: 'till2025', uid: 'uid-owner' };
 const SCOPE = `account:${OWNER.uid}`;
@@ -25,8 +22,6 @@ const SIGN_IN_SENTENCE = 'Sign in with your account password to use Firebase bac
 
 let cloud: FakeCloud;
 let sql: FakeStore;
-let previousStores: LocalStores;
-let previousRandom: RandomSource;
 const seen = {} as { store: StoreValue; sync: CloudSyncValue };
 
 function Probe() {
@@ -39,17 +34,13 @@ function Probe() {
   return <Text testID="sync">{`${sync.phase}: ${sync.message}`}</Text>;
 }
 
-function persistenceOf(load: () => Promise<unknown>): SnapshotPersistence {
-  return { load, save: async () => undefined, clear: async () => undefined, clearAccount: async () => undefined };
-}
-
 const shop = (): AppSnapshot =>
   makeSnapshot({ products: [makeProduct()], settings: { ...defaultSettings(), businessName: 'Banda Stores' } });
 
 type MountOptions = { readonly enabled?: boolean; readonly load?: () => Promise<unknown> };
 
 async function mount({ enabled = true, load = async () => shop() }: MountOptions = {}) {
-  const persistence = persistenceOf(load);
+  const persistence = createMemoryPersistence({}, { load });
   const tree = (on: boolean) => (
     <StoreProvider scope={SCOPE} accountUid={OWNER.uid} persistence={persistence}>
       <CloudSyncProvider
@@ -86,15 +77,11 @@ beforeEach(() => {
   cloud = createFakeCloud({ accounts: [OWNER], signedIn: OWNER.email });
   setCloudBackend(cloud);
   sql = createFakeStore();
-  previousStores = setLocalStores({ plain: createFakeStore(), sql });
-  previousRandom = setRandomSource(createFakeRandomSource());
+  setLocalStores({ plain: createFakeStore(), sql });
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  setCloudBackend(undefined);
-  setLocalStores(previousStores);
-  setRandomSource(previousRandom);
 });
 
 describe('useCloudSync', () => {

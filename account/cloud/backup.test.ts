@@ -121,8 +121,6 @@ const failureOf = (promise: Promise<unknown>): Promise<unknown> => promise.then(
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-afterEach(() => setCloudBackend(undefined));
-
 describe('snapshot text and pieces', () => {
   it.each<[string, number, number[]]>([
     ['exactly one piece long', BACKUP_CHUNK_LENGTH, [BACKUP_CHUNK_LENGTH]],

@@ -53,8 +53,6 @@ function makeConfig(overrides: Partial<FirebaseConfig> = {}): FirebaseConfig {
 
 const cloudError = (code: string) => new FakeCloudError(code);
 
-afterEach(() => setCloudBackend(undefined));
-
 describe('cloud configuration', () => {
   it.each<[string, Partial<FirebaseConfig>, string[]]>([
     ['complete', {}, []],

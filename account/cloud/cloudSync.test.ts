@@ -1,10 +1,10 @@
 import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { setLocalStores } from '../../data/storage/kv';
 import { migrateAppSnapshot } from '../../data/migration';
 import type { AppSnapshot, Product } from '../../data/records';
 import { createInitialSnapshot, defaultSettings } from '../../data/snapshot';
-import { createStoreCore, projectSnapshot, type SnapshotPersistence, type StoreCore } from '../../data/store';
-import { makeInventory, makeProduct, makeSale, makeSnapshot, testRuntime } from '../../data/testing';
+import { createStoreCore, projectSnapshot, type StoreCore } from '../../data/store';
+import { createMemoryPersistence, makeInventory, makeProduct, makeSale, makeSnapshot, testRuntime } from '../../data/testing';
 import {
   backupMessages,
   restoreLatestSnapshotFromFirebase,
@@ -29,11 +29,7 @@ import {
   type CloudSyncStatus,
   type SyncPacing,
 } from './cloudSync';
-import { setRandomSource, type RandomSource } from '../crypto';
 import { sha256Hex } from '../sha256';
-import { createFakeRandomSource } from '../cryptoRandom.fake';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../deviceInfo';
-import { createFakeDeviceInfo } from '../deviceInfo.fake';
 
 const OWNER = { email: 'owner@shop.zm', password: 'till2025', uid: 'uid-owner' };
 const OTHER = { email: 'other@shop.zm', password: 'other2025', uid: 'uid-other' };
@@ -73,9 +69,6 @@ function markerFor(agreed: AppSnapshot, overrides: Partial<CloudSyncMarker> = {}
 
 let cloud: FakeCloud;
 let sql: FakeStore;
-let previousStores: LocalStores;
-let previousRandom: RandomSource;
-let previousDevice: DeviceInfoSource;
 let runs: CloudSyncRun[];
 /** The store of the sync started last, as soon as it has loaded. */
 let startedCore: StoreCore | undefined;
@@ -126,12 +119,7 @@ type Harness = {
 };
 
 async function startSync(local: AppSnapshot = createInitialSnapshot(), pacing?: SyncPacing): Promise<Harness> {
-  const persistence: SnapshotPersistence = {
-    load: async () => local,
-    save: async () => undefined,
-    clear: async () => undefined,
-    clearAccount: async () => undefined,
-  };
+  const persistence = createMemoryPersistence({ [`account:${OWNER.uid}`]: local });
   const runtime = testRuntime();
   const core = createStoreCore({
     scope: `account:${OWNER.uid}`,
@@ -180,9 +168,7 @@ beforeEach(() => {
   cloud = createFakeCloud({ accounts: [OWNER, OTHER], signedIn: OWNER.email });
   setCloudBackend(cloud);
   sql = createFakeStore();
-  previousStores = setLocalStores({ plain: createFakeStore(), sql });
-  previousRandom = setRandomSource(createFakeRandomSource());
-  previousDevice = setDeviceInfoSource(createFakeDeviceInfo());
+  setLocalStores({ plain: createFakeStore(), sql });
   runs = [];
   uploads = [];
   cloud.documents.watch(
@@ -197,10 +183,6 @@ beforeEach(() => {
 afterEach(() => {
   runs.forEach((run) => run.stop());
   jest.useRealTimers();
-  setCloudBackend(undefined);
-  setLocalStores(previousStores);
-  setRandomSource(previousRandom);
-  setDeviceInfoSource(previousDevice);
 });
 
 describe('start-up reconcile', () => {

@@ -2,18 +2,15 @@ import { Slot } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
-import { createFakeStore } from '../../data/storage/kv.fake';
 import type { AppSnapshot } from '../../data/records';
-import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider, useStore, type StoreValue } from '../../data/StoreProvider';
-import { makeProduct, makeSnapshot } from '../../data/testing';
+import { createMemoryPersistence, makeProduct, makeSnapshot } from '../../data/testing';
 import { BusinessNotificationCoordinator, REPLAN_DELAY_MS } from './BusinessNotificationCoordinator';
 import { setCloudBackend } from '../cloud/cloud';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../deviceInfo';
+import { setDeviceInfoSource } from '../deviceInfo';
 import { createFakeDeviceInfo, type FakeDeviceInfo } from '../deviceInfo.fake';
 import { createFakeNotifications, type FakeNotifications } from './notifications.fake';
-import { setNotificationsBackend, type NotificationsBackend } from './notifications';
+import { setNotificationsBackend } from './notifications';
 
 const STORED = makeSnapshot({
   products: [
@@ -25,18 +22,10 @@ const STORED = makeSnapshot({
 
 let platform: FakeNotifications;
 let device: FakeDeviceInfo;
-let previousBackend: NotificationsBackend | undefined;
-let previousSource: DeviceInfoSource;
-let previousStores: LocalStores;
 let load: () => Promise<AppSnapshot | null>;
 const seen: { store?: StoreValue } = {};
 
-const persistence: SnapshotPersistence = {
-  load: () => load(),
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
+const persistence = createMemoryPersistence({}, { load: () => load() });
 
 function Probe() {
   const store = useStore();
@@ -84,10 +73,9 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date(2026, 0, 15, 9, 0));
   platform = createFakeNotifications();
-  previousBackend = setNotificationsBackend(platform);
+  setNotificationsBackend(platform);
   device = createFakeDeviceInfo();
-  previousSource = setDeviceInfoSource(device);
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
+  setDeviceInfoSource(device);
   setCloudBackend(null);
   load = async () => STORED;
   seen.store = undefined;
@@ -95,10 +83,6 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  setNotificationsBackend(previousBackend);
-  setDeviceInfoSource(previousSource);
-  setLocalStores(previousStores);
-  setCloudBackend(undefined);
 });
 
 describe('BusinessNotificationCoordinator', () => {

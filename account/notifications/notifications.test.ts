@@ -1,4 +1,4 @@
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { setLocalStores } from '../../data/storage/kv';
 import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
 import { refreshCustomerBalances } from '../../data/ledger';
 import type { AppSnapshot } from '../../data/records';
@@ -19,7 +19,6 @@ import {
   revokeBusinessNotifications,
   setNotificationsBackend,
   type NotificationData,
-  type NotificationsBackend,
   type PushRegistration,
 } from './notifications';
 
@@ -53,25 +52,20 @@ function turnedOff(snapshot: AppSnapshot): AppSnapshot {
 let platform: FakeNotifications;
 let cloud: FakeCloud;
 let plain: FakeStore;
-let previousBackend: NotificationsBackend | undefined;
-let previousStores: LocalStores;
 const savedProjectId = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID;
 
 beforeEach(() => {
   platform = createFakeNotifications();
-  previousBackend = setNotificationsBackend(platform);
+  setNotificationsBackend(platform);
   cloud = createFakeCloud({ accounts: [OWNER, OTHER], signedIn: OWNER.email, now: () => SERVER_NOW });
   setCloudBackend(cloud);
   plain = createFakeStore();
-  previousStores = setLocalStores({ plain, sql: createFakeStore() });
+  setLocalStores({ plain, sql: createFakeStore() });
   process.env.EXPO_PUBLIC_PUSH_PROJECT_ID = 'ledora-push-project';
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  setNotificationsBackend(previousBackend);
-  setLocalStores(previousStores);
-  setCloudBackend(undefined);
   if (savedProjectId === undefined) delete process.env.EXPO_PUBLIC_PUSH_PROJECT_ID;
   else process.env.EXPO_PUBLIC_PUSH_PROJECT_ID = savedProjectId;
 });

@@ -1,5 +1,3 @@
-import { setLocalStores } from '../../data/storage/kv';
-import { createFakeStore } from '../../data/storage/kv.fake';
 import { makeProduct, makeSnapshot } from '../../data/testing';
 import { setCloudBackend } from '../cloud/cloud';
 import { createFakeCloud } from '../cloud/cloud.fake';
@@ -16,12 +14,10 @@ import { NOTIFICATIONS_UNAVAILABLE } from './notificationsBackend.web';
 const OWNER = { email: 'owner@shop.zm', password: 'till2025', uid: 'uid-owner' };
 
 beforeEach(() => {
-  setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
   setCloudBackend(createFakeCloud({ accounts: [OWNER], signedIn: OWNER.email }));
   process.env.EXPO_PUBLIC_PUSH_PROJECT_ID = 'ledora-push-project';
 });
 afterEach(() => {
-  setCloudBackend(undefined);
   delete process.env.EXPO_PUBLIC_PUSH_PROJECT_ID;
 });
 

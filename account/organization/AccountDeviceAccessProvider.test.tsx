@@ -3,14 +3,14 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { Text } from 'react-native';
 
 import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { setLocalStores } from '../../data/storage/kv';
 import type { StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
 import { AccountDeviceAccessProvider, useAccountDeviceAccess } from './AccountDeviceAccessProvider';
 import { setCloudBackend, signInFirebaseAccount } from '../cloud/cloud';
 import { createFakeCloud, type FakeCloud, type FakeFunctionHandler } from '../cloud/cloud.fake';
 import { accountDevicePolicyKey, type AccountDevicePolicy, type WipeStatus } from './deviceAccess';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../deviceInfo';
+import { setDeviceInfoSource } from '../deviceInfo';
 import { createFakeDeviceInfo, type FakeDeviceInfo } from '../deviceInfo.fake';
 import { organizationSections } from './organizationPolicy';
 
@@ -37,8 +37,6 @@ let cloud: FakeCloud;
 let device: FakeDeviceInfo;
 let plain: FakeStore;
 let core: StoreCore | undefined;
-let previousSource: DeviceInfoSource;
-let previousStores: LocalStores;
 
 /** Answers the device policy requests from now on with the policy, or with a failure of the cloud. */
 function answerWith(answer: Answer) {
@@ -86,16 +84,13 @@ beforeEach(() => {
   cloud = createFakeCloud({ accounts: [OWNER, OTHER], signedIn: OWNER.email });
   setCloudBackend(cloud);
   device = createFakeDeviceInfo();
-  previousSource = setDeviceInfoSource(device);
+  setDeviceInfoSource(device);
   plain = createFakeStore();
-  previousStores = setLocalStores({ plain, sql: createFakeStore() });
+  setLocalStores({ plain, sql: createFakeStore() });
   core = undefined;
 });
 afterEach(() => {
   jest.useRealTimers();
-  setDeviceInfoSource(previousSource);
-  setLocalStores(previousStores);
-  setCloudBackend(undefined);
 });
 
 describe('AccountDeviceAccessProvider', () => {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import { setCloudBackend } from '../cloud/cloud';
 import { createFakeCloud, type FakeCloud } from '../cloud/cloud.fake';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../deviceInfo';
+import { setDeviceInfoSource } from '../deviceInfo';
 import { createFakeDeviceInfo, type FakeDeviceInfo } from '../deviceInfo.fake';
 import { OrganizationAccessProvider, useOrganizationAccess, type OrganizationAccess } from './OrganizationAccessProvider';
 import { organizationSections, type OrganizationPolicy } from './organizationPolicy';
@@ -16,7 +16,7 @@ import {
   trustTestSigner,
 } from './organizationSession.fixtures';
 import type { OrganizationSession } from './organizationSession';
-import { setSecureStore, type SecureStore } from '../secureStore';
+import { setSecureStore } from '../secureStore';
 import { createFakeSecureStore, type FakeSecureStore } from '../secureStore.fake';
 import { ADMIN_ATTEMPTS_KEY } from './adminAttempts';
 
@@ -27,21 +27,19 @@ const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
 const SHORT_WRONG = 'too short'; // under 12 characters: counted as wrong without any derivation
 
 let store: FakeSecureStore;
-let previousStore: SecureStore;
 let cloud: FakeCloud;
 let device: FakeDeviceInfo;
-let previousDevice: DeviceInfoSource;
 let restoreKey: () => void;
 let refreshes: unknown[];
 
 beforeEach(() => {
   restoreKey = trustTestSigner();
   store = createFakeSecureStore();
-  previousStore = setSecureStore(store);
+  setSecureStore(store);
   cloud = createFakeCloud();
   setCloudBackend(cloud);
   device = createFakeDeviceInfo();
-  previousDevice = setDeviceInfoSource(device);
+  setDeviceInfoSource(device);
   // Each refresh takes the next queued answer; without one it fails as offline.
   refreshes = [];
   cloud.answer('organizationJoin', () => {
@@ -51,9 +49,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setSecureStore(previousStore);
-  setCloudBackend(undefined);
-  setDeviceInfoSource(previousDevice);
   restoreKey();
 });
 

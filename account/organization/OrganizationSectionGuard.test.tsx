@@ -2,26 +2,21 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createFakeStore } from '../../data/storage/kv.fake';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
 import type { DeviceLocation } from '../../data/locations';
 import type { AppSnapshot } from '../../data/records';
-import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
-import { makeDevice, makeInventory, makeLocation, makeSnapshot } from '../../data/testing';
+import { createMemoryPersistence, makeDevice, makeInventory, makeLocation, makeSnapshot } from '../../data/testing';
 import { AccountDeviceAccessProvider } from './AccountDeviceAccessProvider';
 import { setCloudBackend } from '../cloud/cloud';
 import { createFakeCloud, type FakeCloud } from '../cloud/cloud.fake';
-import { setRandomSource, type RandomSource } from '../crypto';
-import { createFakeRandomSource } from '../cryptoRandom.fake';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../deviceInfo';
+import { setDeviceInfoSource } from '../deviceInfo';
 import { createFakeDeviceInfo, type FakeDeviceInfo } from '../deviceInfo.fake';
 import { OrganizationAccessProvider } from './OrganizationAccessProvider';
 import { adminText, disabledText, guardTexts, OrganizationSectionGuard } from './OrganizationSectionGuard';
 import { organizationSections, type OrganizationPolicy, type OrganizationSection } from './organizationPolicy';
 import type { OrganizationSession } from './organizationSession';
 import { ADMIN_PASSWORD, makePolicy, makeSession, makeVerifier, trustTestSigner } from './organizationSession.fixtures';
-import { setSecureStore, type SecureStore } from '../secureStore';
+import { setSecureStore } from '../secureStore';
 import { createFakeSecureStore } from '../secureStore.fake';
 
 // A right admin password derives 600000 PBKDF2 rounds.
@@ -30,10 +25,6 @@ jest.setTimeout(30000);
 const ODD_SALT = `${'0'.repeat(32)}1`;
 const OWNER = { email: 'owner@kabwe.zm', password: 'secret1', uid: 'owner-uid' };
 
-let previousStore: SecureStore;
-let previousStores: LocalStores;
-let previousDevice: DeviceInfoSource;
-let previousRandom: RandomSource;
 let cloud: FakeCloud;
 let device: FakeDeviceInfo;
 let restoreKey: () => void;
@@ -46,11 +37,9 @@ beforeAll(async () => {
 beforeEach(() => {
   jest.useFakeTimers();
   restoreKey = trustTestSigner();
-  previousStore = setSecureStore(createFakeSecureStore());
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
-  previousRandom = setRandomSource(createFakeRandomSource());
+  setSecureStore(createFakeSecureStore());
   device = createFakeDeviceInfo();
-  previousDevice = setDeviceInfoSource(device);
+  setDeviceInfoSource(device);
   cloud = createFakeCloud({ accounts: [OWNER], signedIn: OWNER.email });
   setCloudBackend(cloud);
   refreshes = [];
@@ -62,22 +51,8 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  setSecureStore(previousStore);
-  setLocalStores(previousStores);
-  setRandomSource(previousRandom);
-  setDeviceInfoSource(previousDevice);
-  setCloudBackend(undefined);
   restoreKey();
 });
-
-function persistenceOf(snapshot: AppSnapshot): SnapshotPersistence {
-  return {
-    load: async () => snapshot,
-    save: async () => undefined,
-    clear: async () => undefined,
-    clearAccount: async () => undefined,
-  };
-}
 
 type Setup = {
   readonly section: OrganizationSection;
@@ -108,7 +83,7 @@ async function showGuard({ section, session, accountSections = [...organizationS
   render(
     <StoreProvider
       scope="org_lusaka-01:till-2"
-      persistence={persistenceOf(snapshot)}
+      persistence={createMemoryPersistence({ 'org_lusaka-01:till-2': snapshot })}
       onCore={(core) => (session && location ? core.configureDeviceLocation(location) : undefined)}
     >
       {session ? (

@@ -1,7 +1,7 @@
 import { createHash } from 'crypto';
 
 import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { setLocalStores } from '../../data/storage/kv';
 import { ACCOUNT_SIGN_IN_REQUIRED, setCloudBackend } from '../cloud/cloud';
 import { createFakeCloud, type FakeCloud, type FakeCloudOptions } from '../cloud/cloud.fake';
 import {
@@ -16,7 +16,7 @@ import {
   validPolicy,
   type AccountDevicePolicy,
 } from './deviceAccess';
-import { setDeviceInfoSource, type DeviceFacts, type DeviceInfoSource } from '../deviceInfo';
+import { setDeviceInfoSource, type DeviceFacts } from '../deviceInfo';
 import { createFakeDeviceInfo, type FakeDeviceInfo } from '../deviceInfo.fake';
 import type { OrganizationSection } from './organizationPolicy';
 
@@ -41,8 +41,6 @@ const digest = (text: string) => createHash('sha256').update(text, 'utf8').diges
 
 let device: FakeDeviceInfo;
 let plain: FakeStore;
-let previousSource: DeviceInfoSource;
-let previousStores: LocalStores;
 
 function installCloud(options: FakeCloudOptions = { signedIn: OWNER.email }): FakeCloud {
   const cloud = createFakeCloud({ accounts: [OWNER, OTHER], ...options });
@@ -53,14 +51,9 @@ function installCloud(options: FakeCloudOptions = { signedIn: OWNER.email }): Fa
 
 beforeEach(() => {
   device = createFakeDeviceInfo();
-  previousSource = setDeviceInfoSource(device);
+  setDeviceInfoSource(device);
   plain = createFakeStore();
-  previousStores = setLocalStores({ plain });
-});
-afterEach(() => {
-  setDeviceInfoSource(previousSource);
-  setLocalStores(previousStores);
-  setCloudBackend(undefined);
+  setLocalStores({ plain });
 });
 
 describe('describeAccountDevice', () => {

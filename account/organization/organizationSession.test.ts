@@ -24,7 +24,7 @@ import {
   type OrganizationSession,
 } from './organizationSession';
 import { POLICY_FLOOR_DAMAGED, POLICY_FLOOR_KEY } from './policyFloor';
-import { setSecureStore, type SecureStore } from '../secureStore';
+import { setSecureStore } from '../secureStore';
 import { createFakeSecureStore, type FakeSecureStore } from '../secureStore.fake';
 
 const CODE = '0123456789ABCDEF01234567';
@@ -41,22 +41,19 @@ const PROFILE: AccessProfile = {
 };
 
 let store: FakeSecureStore;
-let previousStore: SecureStore;
 let cloud: FakeCloud;
 let restoreKey: () => void;
 
 beforeEach(() => {
   restoreKey = trustTestSigner();
   store = createFakeSecureStore();
-  previousStore = setSecureStore(store);
+  setSecureStore(store);
   cloud = createFakeCloud();
   cloud.addAccount({ email: 'till-2@devices.example', password: 'unused', uid: DEVICE_UID });
   setCloudBackend(cloud);
 });
 
 afterEach(() => {
-  setSecureStore(previousStore);
-  setCloudBackend(undefined);
   restoreKey();
   delete (globalThis as { ledoraDesktop?: unknown }).ledoraDesktop;
 });

@@ -1,7 +1,7 @@
 // Small pieces of the customer accounts section and its account forms.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius } from '../../data/theme';
 import { Surface, typography } from '../../shell/ui';
@@ -22,34 +22,6 @@ export function Stat({ label, value }: StatProps) {
 
 export function StatRow({ children }: { readonly children?: ReactNode }) {
   return <View style={styles.statRow}>{children}</View>;
-}
-
-type FieldProps = {
-  readonly label: string;
-  readonly value: string;
-  readonly onChange: (text: string) => void;
-  /** The decimal keypad. */
-  readonly numeric?: boolean;
-  /** Taller, with the text from the top. */
-  readonly multiline?: boolean;
-};
-
-export function Field({ label, value, onChange, numeric = false, multiline = false }: FieldProps) {
-  return (
-    <View style={styles.field}>
-      <Text style={typography.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        keyboardType={numeric ? 'decimal-pad' : 'default'}
-        multiline={multiline}
-        textAlignVertical={multiline ? 'top' : 'center'}
-        placeholderTextColor={colors.inkFaint}
-        style={[styles.input, multiline ? styles.inputTall : null]}
-      />
-    </View>
-  );
 }
 
 /** A titled card of the account views. */
@@ -129,18 +101,6 @@ const styles = StyleSheet.create({
   statRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   stat: { flexGrow: 1, flexBasis: 150, gap: 4 },
   statValue: { fontSize: 24, lineHeight: 30, fontWeight: '800', color: colors.ink, fontVariant: ['tabular-nums'] },
-  field: { gap: 6 },
-  input: {
-    minHeight: 50,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.surface,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    color: colors.ink,
-  },
-  inputTall: { minHeight: 120, paddingTop: 12, paddingBottom: 12 },
   panel: { gap: 10 },
   warning: {
     flexDirection: 'row',

@@ -4,9 +4,9 @@ import { useContext, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import type { AppSnapshot } from '../../data/records';
-import type { SnapshotPersistence, StoreCore } from '../../data/store';
+import type { StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
-import { makeProduct, makeSnapshot, testRuntime } from '../../data/testing';
+import { createMemoryPersistence, makeProduct, makeSnapshot, testRuntime } from '../../data/testing';
 import { UnsavedWorkContext, UnsavedWorkProvider, type UnsavedWorkValue } from '../../shell/UnsavedWorkProvider';
 import { DocumentsContent } from '../DocumentsScreen';
 import { DocumentBuilder } from './DocumentBuilder';
@@ -14,13 +14,6 @@ import type { DocumentPreviewProps, DocumentSheetSlots } from './documentSheets'
 import { NOW, unfinished } from './documents.fixture';
 
 beforeAll(() => Ionicons.loadFont());
-
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
 
 function PreviewProbe({ document }: DocumentPreviewProps) {
   return document ? <Text testID="preview">{`${document.number} ${document.status}`}</Text> : null;
@@ -45,7 +38,7 @@ const sheets: DocumentSheetSlots = { Builder: builder, Preview: PreviewProbe };
 
 async function mount(snapshot: Partial<AppSnapshot> = {}) {
   render(
-    <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime} onCore={(made) => (core = made)}>
+    <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime} onCore={(made) => (core = made)}>
       <UnsavedWorkProvider>
         <CatchUnsaved />
         <DocumentsContent sheets={sheets} runtime={runtime} />

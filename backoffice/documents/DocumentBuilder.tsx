@@ -4,14 +4,14 @@
 // desktop window's close, back navigation).
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useContext, useEffect, useImperativeHandle, useMemo, useReducer, useRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessDocument, DocumentType } from '../../data/records';
 import { systemRuntime, type Runtime } from '../../data/snapshot';
 import { useStoreFields } from '../../data/StoreProvider';
 import { colors, money, radius, space } from '../../data/theme';
 import { UnsavedWorkContext, useUnsavedWork, type UnsavedWorkGuard } from '../../shell/UnsavedWorkProvider';
-import { AppSheet, Button, Chips, typography, WorkDecision } from '../../shell/ui';
+import { AppSheet, Button, Chips, TextField, typography, WorkDecision } from '../../shell/ui';
 import {
   describedLines,
   editorDefinition,
@@ -28,7 +28,6 @@ import {
 } from '../documentEditor';
 import { builderDirty, builderReducer, closedBuilder, type BuilderEvent, type BuilderFlow } from './builder/builderFlow';
 import { finishedDocumentInput } from './builder/documentInput';
-import { Field, fieldStyles } from './builder/Field';
 import { LineEditor } from './builder/LineEditor';
 import { ProductPicker } from './builder/ProductPicker';
 import { useRouteFocused } from '../../shell/layout';
@@ -269,7 +268,7 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
             <Text style={typography.tintLabel}>{definition.purpose}</Text>
           </View>
         </View>
-        <Field
+        <TextField
           label={definition.customerLabel}
           value={editor.customer}
           onChangeText={(customer) => change({ customer }, true)}
@@ -295,27 +294,29 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
           </View>
         ) : null}
         <View style={styles.pair}>
-          <Field
+          <TextField
+            containerStyle={styles.half}
             label="Phone (optional)"
             value={editor.customerPhone}
             onChangeText={(customerPhone) => change({ customerPhone }, false)}
             placeholder="Customer phone"
           />
-          <Field
+          <TextField
+            containerStyle={styles.half}
             label="Email (optional)"
             value={editor.customerEmail}
             onChangeText={(customerEmail) => change({ customerEmail }, false)}
             placeholder="Customer email"
           />
         </View>
-        <Field
+        <TextField
           label="Customer address (optional)"
           value={editor.customerAddress}
           onChangeText={(customerAddress) => change({ customerAddress }, false)}
           placeholder="Address"
         />
         {REFERENCE_TYPES.includes(editor.type) ? (
-          <Field
+          <TextField
             label="Reference (optional)"
             value={editor.reference}
             onChangeText={(reference) => change({ reference }, false)}
@@ -323,7 +324,7 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
           />
         ) : null}
         {editor.type === 'Delivery note' ? (
-          <Field
+          <TextField
             label="Delivery address"
             value={editor.deliveryAddress}
             onChangeText={(deliveryAddress) => change({ deliveryAddress }, false)}
@@ -363,21 +364,14 @@ export function DocumentBuilder({ ref, state, runtime = systemRuntime }: Documen
             />
           </View>
         ) : null}
-        <View style={styles.group}>
-          <Text style={typography.label}>
-            {editor.type === 'Advice note' ? definition.noteLabel : `${definition.noteLabel} (optional)`}
-          </Text>
-          <TextInput
-            style={[fieldStyles.box, styles.note]}
-            value={editor.note}
-            onChangeText={(note) => change({ note }, false)}
-            placeholder={definition.notePlaceholder}
-            placeholderTextColor={colors.inkFaint}
-            accessibilityLabel="Document note"
-            multiline
-            textAlignVertical="top"
-          />
-        </View>
+        <TextField
+          label={editor.type === 'Advice note' ? definition.noteLabel : `${definition.noteLabel} (optional)`}
+          accessibilityLabel="Document note"
+          value={editor.note}
+          onChangeText={(note) => change({ note }, false)}
+          placeholder={definition.notePlaceholder}
+          multiline
+        />
         {pricesShown ? (
           <View style={styles.totals}>
             <View style={styles.grow}>
@@ -433,6 +427,7 @@ const styles = StyleSheet.create({
   group: { gap: space.sm },
   grow: { flex: 1, gap: 2 },
   pair: { flexDirection: 'row', gap: space.sm },
+  half: { flex: 1, minWidth: 0 },
   purpose: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -454,7 +449,6 @@ const styles = StyleSheet.create({
   suggestionSelected: { backgroundColor: colors.blue, borderColor: colors.blue },
   suggestionText: { ...typography.label },
   suggestionTextSelected: { color: '#FFFFFF' },
-  note: { minHeight: 96, paddingVertical: space.sm, fontSize: 16, color: colors.ink },
   totals: {
     flexDirection: 'row',
     alignItems: 'center',

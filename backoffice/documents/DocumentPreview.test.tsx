@@ -4,9 +4,9 @@ import { Dimensions } from 'react-native';
 
 import type { FakeLinkOpener } from '../../account/linkOpener.fake';
 import type { AppSnapshot, BusinessDocument } from '../../data/records';
-import type { SnapshotPersistence, StoreCore } from '../../data/store';
+import type { StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
-import { makeDocument, makeSnapshot, testRuntime } from '../../data/testing';
+import { createMemoryPersistence, makeDocument, makeSnapshot, testRuntime } from '../../data/testing';
 import { PRINT_DIALOG_FAILED, shareHtmlPdf } from '../../hardware/documentOutput';
 import type { FakePdfPlatform } from '../../hardware/pdfPlatform.fake';
 import { FirstStepsContext, type FirstSteps } from '../../shell/FirstStepsProvider';
@@ -17,13 +17,6 @@ import { DocumentPreview } from './DocumentPreview';
 import { NOW, makeLine } from './documents.fixture';
 
 beforeAll(() => Ionicons.loadFont());
-
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
 
 const inactiveGuide = {
   active: false,
@@ -94,7 +87,7 @@ async function mount(snapshot: Partial<AppSnapshot> = {}) {
   act(() => Dimensions.set({ window, screen: window }));
   const runtime = testRuntime(NOW);
   render(
-    <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime} onCore={(made) => (core = made)}>
+    <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime} onCore={(made) => (core = made)}>
       <FirstStepsContext.Provider value={inactiveGuide}>
         <DocumentsContent sheets={{ Preview: DocumentPreview }} runtime={runtime} />
       </FirstStepsContext.Provider>

@@ -1,5 +1,5 @@
 import { DESKTOP_BRIDGE_GLOBAL, type DesktopBridge } from '../desktop';
-import { setLocalStores, type LocalStores } from './kv';
+import { setLocalStores } from './kv';
 import { createFakeStore, storedWorkspace, type FakeStore } from './kv.fake';
 import type { AppSnapshot } from '../records';
 import { createInitialSnapshot } from '../snapshot';
@@ -23,16 +23,14 @@ import {
 
 let plain: FakeStore;
 let sql: FakeStore;
-let previousStores: LocalStores;
 
 beforeEach(() => {
   plain = createFakeStore();
   sql = createFakeStore();
-  previousStores = setLocalStores({ plain, sql });
+  setLocalStores({ plain, sql });
 });
 
 afterEach(() => {
-  setLocalStores(previousStores);
   delete (window as unknown as Record<string, unknown>)[DESKTOP_BRIDGE_GLOBAL];
 });
 

@@ -1,4 +1,4 @@
-import { setLocalStores, StaleRecordsError, staleRecordsMessage, type LocalStores, type SqlStore } from './kv';
+import { setLocalStores, StaleRecordsError, staleRecordsMessage, type SqlStore } from './kv';
 import { createFakeStore, type FakeStore } from './kv.fake';
 import type { AppSnapshot, Sale } from '../records';
 import { createSqliteRecords, recordStatements } from './sqliteRecords';
@@ -11,14 +11,12 @@ const SCOPE = 'account:u1';
 const KEY = keyFor(SCOPE);
 
 let fake: FakeStore;
-let previous: LocalStores;
 
 beforeEach(() => {
   fake = createFakeStore();
-  previous = setLocalStores({ sql: fake, plain: createFakeStore() });
+  setLocalStores({ sql: fake, plain: createFakeStore() });
 });
 afterEach(() => {
-  setLocalStores(previous);
   setRecordsPerPage(RECORDS_PER_PAGE);
 });
 

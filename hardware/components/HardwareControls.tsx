@@ -1,7 +1,7 @@
-// The Hardware screen's small controls: a labelled switch row, a labelled text input, a card, a choice
-// button that shows whether it is chosen, and a line of fine print.
-import { useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+// The Hardware screen's small controls: a labelled switch row, a card, a choice button that shows
+// whether it is chosen, and a line of fine print.
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { colors, radius, space } from '../../data/theme';
 import { typography } from '../../shell/ui';
@@ -33,37 +33,6 @@ export function Toggle({ label, value, onChange, disabled = false }: ToggleProps
         thumbColor={colors.surface}
       />
     </Pressable>
-  );
-}
-
-type FieldProps = {
-  readonly label: string;
-  readonly value: string;
-  readonly onChange: (text: string) => void;
-  readonly numeric?: boolean;
-  readonly disabled?: boolean;
-};
-
-/** A labelled text input that takes its whole text as it gets the focus. */
-export function Field({ label, value, onChange, numeric = false, disabled = false }: FieldProps) {
-  const input = useRef<TextInput>(null);
-  return (
-    <View style={styles.field}>
-      <Text style={typography.label}>{label}</Text>
-      <TextInput
-        ref={input}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        editable={!disabled}
-        autoCapitalize="none"
-        autoCorrect={false}
-        selectTextOnFocus
-        keyboardType={numeric ? 'number-pad' : 'default'}
-        maxLength={numeric ? 1 : 256}
-        style={[styles.input, disabled ? styles.readOnly : null]}
-      />
-    </View>
   );
 }
 
@@ -102,18 +71,6 @@ const styles = StyleSheet.create({
   toggle: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: space.md },
   grow: { flex: 1 },
   faded: { opacity: 0.45 },
-  field: { gap: space.xs },
-  input: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.md,
-    paddingHorizontal: space.md,
-    fontSize: 16,
-    color: colors.ink,
-    backgroundColor: colors.surface,
-  },
-  readOnly: { backgroundColor: colors.sunken },
   card: {
     gap: space.sm,
     padding: space.base,

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessSettings } from '../../data/records';
 import { colors, space } from '../../data/theme';
-import { AppSheet, Button, SheetHeader, typography } from '../../shell/ui';
+import { AppSheet, Button, SheetHeader, TextField, typography } from '../../shell/ui';
 import { validatePrinter, type PrinterProfile } from '../hardwareRecords';
 import {
   capabilityNotice,
@@ -26,7 +26,7 @@ import {
   type TestRef,
 } from '../hardwareScreenModel';
 import { nativeHardware } from '../nativeHardware';
-import { Choice, Field, FinePrint, Toggle } from './HardwareControls';
+import { Choice, FinePrint, Toggle } from './HardwareControls';
 import { outbox, type HardwareTabProps } from './hardwareTabProps';
 
 type PrinterSetupSheetProps = Omit<HardwareTabProps, 'ports'> & {
@@ -97,17 +97,29 @@ export function PrinterSetupSheet(props: PrinterSetupSheetProps) {
     <AppSheet visible onClose={close} maxWidth={640}>
       <SheetHeader title={texts.setupTitle} subtitle={texts.setupText} closeLabel={texts.closeSetup} onClose={close} />
 
-      <Field label={texts.name} value={setup.name} onChange={(name) => change((profile) => ({ ...profile, name }))} />
+      <TextField
+        label={texts.name}
+        value={setup.name}
+        onChangeText={(name) => change((profile) => ({ ...profile, name }))}
+        autoCapitalize="none"
+        autoCorrect={false}
+        selectTextOnFocus
+        maxLength={256}
+      />
 
       <View style={styles.row}>
         <Choice label={texts.ippKind} chosen={ipp} onPress={() => reconnect((profile) => withKind(profile, 'ipp'))} />
         <Choice label={texts.thermalKind} chosen={!ipp} onPress={() => reconnect((profile) => withKind(profile, 'thermal'))} />
       </View>
 
-      <Field
+      <TextField
         label={ipp ? texts.ippAddress : texts.thermalAddress}
         value={setup.address}
-        onChange={(address) => reconnect((profile) => withAddress(profile, address))}
+        onChangeText={(address) => reconnect((profile) => withAddress(profile, address))}
+        autoCapitalize="none"
+        autoCorrect={false}
+        selectTextOnFocus
+        maxLength={256}
       />
 
       {ipp ? (
@@ -163,11 +175,15 @@ export function PrinterSetupSheet(props: PrinterSetupSheetProps) {
         </View>
       )}
 
-      <Field
+      <TextField
         label={texts.copies(mostCopies(setup))}
         value={String(setup.copies)}
-        numeric
-        onChange={(text) => change((profile) => ({ ...profile, copies: copiesFrom(text) }))}
+        onChangeText={(text) => change((profile) => ({ ...profile, copies: copiesFrom(text) }))}
+        autoCapitalize="none"
+        autoCorrect={false}
+        selectTextOnFocus
+        keyboardType="number-pad"
+        maxLength={1}
       />
       <Toggle label={texts.receipts} value={setup.receipts} onChange={(on) => change((p) => withReceipts(p, on))} />
       {ipp ? <Toggle label={texts.documents} value={setup.documents} onChange={(documents) => change((p) => ({ ...p, documents }))} /> : null}

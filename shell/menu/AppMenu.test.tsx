@@ -6,9 +6,7 @@ import { Modal, Pressable, Text } from 'react-native';
 
 import { setCloudBackend } from '../../account/cloud/cloud';
 import { createFakeCloud } from '../../account/cloud/cloud.fake';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../../account/deviceInfo';
-import { createFakeDeviceInfo } from '../../account/deviceInfo.fake';
-import { setLinkOpener, type LinkOpener } from '../../account/linkOpener';
+import { setLinkOpener } from '../../account/linkOpener';
 import { guardTexts } from '../../account/organization/OrganizationSectionGuard';
 import { OrganizationAccessProvider } from '../../account/organization/OrganizationAccessProvider';
 import type { OrganizationSession } from '../../account/organization/organizationSession';
@@ -16,10 +14,9 @@ import { makePolicy, makeSession } from '../../account/organization/organization
 import { createFakeLinkOpener, type FakeLinkOpener } from '../../account/linkOpener.fake';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../data/desktop';
 import { createFakeStore, type FakeStore } from '../../data/storage/kv.fake';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
-import type { SnapshotPersistence } from '../../data/store';
+import { setLocalStores } from '../../data/storage/kv';
 import { StoreProvider, useStore, type StoreValue } from '../../data/StoreProvider';
-import { testRuntime } from '../../data/testing';
+import { createMemoryPersistence, testRuntime } from '../../data/testing';
 import { TUTORIAL_PROGRESS_KEY } from '../firstSteps';
 import { FirstStepsProvider } from '../FirstStepsProvider';
 import { heldScannerBlocks } from '../hardwareScannerBlock';
@@ -29,13 +26,6 @@ import { settingsNotices } from './settingsForm';
 import { settleRouter } from '../testing';
 
 beforeAll(() => Ionicons.loadFont());
-
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
 
 const deployment = {
   EXPO_PUBLIC_SUPPORT_EMAIL: 'help@kestrav.example',
@@ -50,9 +40,7 @@ const deployment = {
 type DeploymentKey = keyof typeof deployment;
 
 let plain: FakeStore;
-let previousStores: LocalStores;
 let links: FakeLinkOpener;
-let previousOpener: LinkOpener;
 let savedEnv: Partial<Record<DeploymentKey, string>>;
 const realFetch = globalThis.fetch;
 let fetchRates: jest.Mock<Promise<{ status: number; text(): Promise<string> }>, [string]>;
@@ -68,9 +56,9 @@ beforeEach(() => {
       updatedAt: '2026-01-01T00:00:00.000Z',
     }),
   });
-  previousStores = setLocalStores({ plain, sql: createFakeStore() });
+  setLocalStores({ plain, sql: createFakeStore() });
   links = createFakeLinkOpener();
-  previousOpener = setLinkOpener(links);
+  setLinkOpener(links);
   savedEnv = {};
   for (const key of Object.keys(deployment) as DeploymentKey[]) {
     savedEnv[key] = process.env[key];
@@ -84,8 +72,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setLocalStores(previousStores);
-  setLinkOpener(previousOpener);
   for (const key of Object.keys(deployment) as DeploymentKey[]) {
     if (savedEnv[key] === undefined) delete process.env[key];
     else process.env[key] = savedEnv[key];
@@ -102,7 +88,7 @@ let organizationSession: OrganizationSession | null = null;
 function Root() {
   const runtime = testRuntime();
   return (
-    <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime}>
+    <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime}>
       <OrganizationAccessProvider session={organizationSession}>
         <FirstStepsProvider runtime={runtime}>
           <Slot />
@@ -506,16 +492,12 @@ describe('currency converter', () => {
 });
 
 describe('settings page on an organization device', () => {
-  let previousDevice: DeviceInfoSource;
   beforeEach(() => {
-    previousDevice = setDeviceInfoSource(createFakeDeviceInfo());
     // Refreshes of the policy fail: the device keeps the policy it holds.
     setCloudBackend(createFakeCloud());
   });
   afterEach(() => {
     organizationSession = null;
-    setDeviceInfoSource(previousDevice);
-    setCloudBackend(undefined);
   });
 
   it.each<[label: string, sections: ('till' | 'settings')[], guarded: boolean]>([

@@ -9,21 +9,14 @@ import { setCloudBackend, type CloudBackend, type DocumentWrite } from '../../ac
 import { createFakeCloud, type FakeCloud } from '../../account/cloud/cloud.fake';
 import { CloudSyncProvider } from '../../account/cloud/CloudSyncProvider';
 import { cloudSyncMessages } from '../../account/cloud/cloudSync';
-import { setRandomSource, type RandomSource } from '../../account/crypto';
-import { createFakeRandomSource } from '../../account/cryptoRandom.fake';
-import { setDeviceInfoSource, type DeviceInfoSource } from '../../account/deviceInfo';
-import { createFakeDeviceInfo } from '../../account/deviceInfo.fake';
 import { OrganizationAccessProvider } from '../../account/organization/OrganizationAccessProvider';
 import type { OrganizationSession } from '../../account/organization/organizationSession';
 import { makePolicy, makeSession } from '../../account/organization/organizationSession.fixtures';
 import type { AccessProfile } from '../../data/accessProfileRecord';
-import { createFakeStore } from '../../data/storage/kv.fake';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
 import type { AppSnapshot } from '../../data/records';
 import { defaultSettings } from '../../data/snapshot';
-import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
-import { makeProduct, makeSnapshot } from '../../data/testing';
+import { createMemoryPersistence, makeProduct, makeSnapshot, type MemoryPersistence } from '../../data/testing';
 import { cloudActionTexts, protectedActions } from './cloudActions';
 import { MenuPinDialog } from './MenuAccountSlots';
 import { closeMenu, initialMenuState, type MenuState } from './menuState';
@@ -78,12 +71,9 @@ function gatedBackend(cloud: FakeCloud) {
 
 let cloud: FakeCloud;
 let gated: ReturnType<typeof gatedBackend>;
-let previousStores: LocalStores;
-let previousRandom: RandomSource;
-let previousDevice: DeviceInfoSource;
 let granted: boolean;
 let security: AccessSecurity & { [K in 'authorize' | 'lockNow' | 'restartAfterClear' | 'resetPinWithPassword']: jest.Mock };
-let erased: string[];
+let persistence: MemoryPersistence;
 let closes: string[];
 
 beforeEach(() => {
@@ -91,11 +81,8 @@ beforeEach(() => {
   cloud = createFakeCloud({ accounts: [OWNER], signedIn: OWNER.email });
   gated = gatedBackend(cloud);
   setCloudBackend(gated.backend);
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
-  previousRandom = setRandomSource(createFakeRandomSource());
-  previousDevice = setDeviceInfoSource(createFakeDeviceInfo());
   granted = true;
-  erased = [];
+  persistence = createMemoryPersistence({ [SCOPE]: localShop() });
   closes = [];
   security = {
     profile,
@@ -109,18 +96,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  setCloudBackend(undefined);
-  setLocalStores(previousStores);
-  setRandomSource(previousRandom);
-  setDeviceInfoSource(previousDevice);
 });
-
-const persistence: SnapshotPersistence = {
-  load: async () => localShop(),
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async (uid) => void erased.push(uid),
-};
 
 /** The settings page and the PIN dialog over one menu state, as the menu holds them. */
 function Menu() {
@@ -233,12 +209,12 @@ describe('confirmations', () => {
     await settle();
     expect(security.authorize).toHaveBeenLastCalledWith(protectedActions[key].reason);
     expect(screen.getByRole('header', { name: protectedActions[key].title })).toBeOnTheScreen();
-    expect(erased).toEqual([]);
+    expect(persistence.clearedAccounts).toEqual([]);
 
     granted = true;
     fireEvent.press(confirmationBox(key).getByRole('button', { name: protectedActions[key].confirmLabel }));
     await settle();
-    expect(erased).toEqual([OWNER.uid]);
+    expect(persistence.clearedAccounts).toEqual([OWNER.uid]);
     expect(cloud.auth.currentUser()).toBeNull();
     expect(security.restartAfterClear).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('header', { name: protectedActions[key].title })).toBeNull();
@@ -301,7 +277,7 @@ describe('delete panel', () => {
 
     await act(async () => finish({ deleted: true }));
     await settle();
-    expect(erased).toEqual([OWNER.uid]);
+    expect(persistence.clearedAccounts).toEqual([OWNER.uid]);
     expect(security.restartAfterClear).toHaveBeenCalledTimes(1);
   });
 });
@@ -357,7 +333,7 @@ describe('managed page', () => {
     fireEvent.press(box.getByRole('button', { name: 'Remove organization' }));
     await settle();
     expect(security.authorize).toHaveBeenCalledWith('remove this organization and its local data from this device');
-    expect(erased).toEqual([OWNER.uid]);
+    expect(persistence.clearedAccounts).toEqual([OWNER.uid]);
     expect(security.restartAfterClear).toHaveBeenCalledTimes(1);
   });
 });

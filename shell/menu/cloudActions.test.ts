@@ -5,7 +5,7 @@ import { cloudSyncMessages } from '../../account/cloud/cloudSync';
 import type { AppSnapshot } from '../../data/records';
 import { defaultSettings } from '../../data/snapshot';
 import { createStoreCore, type SnapshotPersistence, type StoreCore } from '../../data/store';
-import { makeProduct, makeSnapshot, testRuntime } from '../../data/testing';
+import { createMemoryPersistence, makeProduct, makeSnapshot, testRuntime } from '../../data/testing';
 import {
   clearFailedNotice,
   cloudActionTexts,
@@ -55,8 +55,6 @@ beforeEach(() => {
   setCloudBackend(cloud);
 });
 
-afterEach(() => setCloudBackend(undefined));
-
 /** The actions over a loaded store core and a state holder; `events` records the order of what ran. */
 async function setup({
   granted = true,
@@ -68,13 +66,11 @@ async function setup({
   state: start = {},
 }: Setup = {}) {
   const events: string[] = [];
-  const saved: AppSnapshot[] = [];
+  const memory = createMemoryPersistence({ [SCOPE]: localShop() });
+  const saved = memory.saves;
   const persistence: SnapshotPersistence = {
-    load: async () => localShop(),
-    save: async (snapshot) => {
-      saved.push(snapshot);
-    },
-    clear: async () => undefined,
+    ...memory,
+    // The erase is one of the steps whose order the actions promise.
     clearAccount: async (uid) => {
       events.push(`erase ${uid}`);
       if (clearFails) throw new Error('Disk is full');

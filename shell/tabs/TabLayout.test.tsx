@@ -7,11 +7,10 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import { AccessSecurityContext, type AccessSecurity } from '../../account/access/AccessGate';
 import { DESKTOP_BRIDGE_GLOBAL } from '../../data/desktop';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
+import { setLocalStores } from '../../data/storage/kv';
 import { createFakeStore } from '../../data/storage/kv.fake';
-import type { SnapshotPersistence } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
-import { testRuntime } from '../../data/testing';
+import { createMemoryPersistence, testRuntime } from '../../data/testing';
 import HardwareRoute from '../../routes/hardware';
 import Index from '../../routes/index';
 import { FirstStepsProvider } from '../FirstStepsProvider';
@@ -20,13 +19,6 @@ import { TabLayout } from './TabLayout';
 import { dismissedGuideStore, settleRouter } from '../testing';
 
 beforeAll(() => Ionicons.loadFont());
-
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 // The Hardware screen asks the unlocked gate for the PIN; these tests never press its actions.
@@ -38,14 +30,13 @@ const GuardedHardware = () => (
 );
 const initialWindow = Dimensions.get('window');
 const host = window as unknown as Record<string, unknown>;
-let previousStores: LocalStores;
 
 /** The guard the till stand-in registers while set. */
 let tillGuard: UnsavedWorkGuard | null = null;
 
 beforeEach(() => {
   tillGuard = null;
-  previousStores = setLocalStores({
+  setLocalStores({
     // The guide already dismissed, so its intro stays away.
     plain: dismissedGuideStore(),
     sql: createFakeStore(),
@@ -53,7 +44,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setLocalStores(previousStores);
   delete host[DESKTOP_BRIDGE_GLOBAL];
   act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
 });
@@ -96,7 +86,7 @@ async function mount({ width = 390, height = 844, desktop = false, initialUrl = 
   function Providers({ children }: { readonly children: ReactNode }) {
     return (
       <SafeAreaInsetsContext.Provider value={noInsets}>
-        <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime}>
+        <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime}>
           <UnsavedWorkProvider>
             <FirstStepsProvider runtime={runtime}>{children}</FirstStepsProvider>
           </UnsavedWorkProvider>

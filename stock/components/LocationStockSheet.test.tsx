@@ -1,29 +1,23 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
-import { createFakeStore } from '../../data/storage/kv.fake';
 import type { DeviceLocation } from '../../data/locations';
 import type { AppSnapshot, StockTransfer } from '../../data/records';
-import type { SnapshotPersistence, StoreCore } from '../../data/store';
+import type { StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
-import { makeDevice, makeInventory, makeLocation, makeMovement, makeProduct, makeSnapshot, testRuntime } from '../../data/testing';
+import {
+  createMemoryPersistence,
+  makeDevice,
+  makeInventory,
+  makeLocation,
+  makeMovement,
+  makeProduct,
+  makeSnapshot,
+  testRuntime,
+} from '../../data/testing';
 import { LocationStockSheet } from './LocationStockSheet';
 
 beforeAll(() => Ionicons.loadFont());
-
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
-
-let previousStores: LocalStores;
-beforeEach(() => {
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
-});
-afterEach(() => setLocalStores(previousStores));
 
 const sugar = makeProduct({ id: 'P-SUG', name: 'Sugar 1 kg', sku: 'SUG-01', stock: 3 });
 const cola = makeProduct({ id: 'P-COL', name: 'Cola', stock: 10 });
@@ -72,7 +66,7 @@ async function mount(snapshot: Partial<AppSnapshot>, device?: DeviceLocation) {
   const onClose = jest.fn();
   const runtime = testRuntime();
   const tree = (open: boolean) => (
-    <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime} onCore={(made) => (core = made)}>
+    <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime} onCore={(made) => (core = made)}>
       {open ? <LocationStockSheet onClose={onClose} /> : null}
     </StoreProvider>
   );

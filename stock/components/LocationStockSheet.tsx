@@ -1,13 +1,13 @@
 // Moves stock between locations (stock managers) or requests it for this device's location, and lists
 // the requests waiting for approval. Its values live only while it is mounted.
 import { useDeferredValue, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { locationQuantity, stockShortages } from '../../data/locations';
 import type { StockLocation } from '../../data/records';
 import { useStoreFields } from '../../data/StoreProvider';
 import { colors, radius, space } from '../../data/theme';
-import { AppSheet, Button, SheetHeader, typography } from '../../shell/ui';
+import { AppSheet, Button, SheetHeader, TextField, typography } from '../../shell/ui';
 import {
   activeLocations,
   canSubmitTransfer,
@@ -97,15 +97,13 @@ export function LocationStockSheet({ onClose }: LocationStockSheetProps) {
       ))}
 
       <View style={styles.group}>
-        <Text style={typography.label}>{texts.findProduct}</Text>
-        <TextInput
+        <TextField
+          label={texts.findProduct}
           accessibilityLabel={texts.findLabel}
           value={search}
           onChangeText={setSearch}
           placeholder={texts.findPlaceholder}
-          placeholderTextColor={colors.inkFaint}
           autoCorrect={false}
-          style={styles.input}
         />
         <Text style={typography.body}>{`${texts.selected}${chosen ? chosen.name : texts.chooseProduct}`}</Text>
       </View>
@@ -152,29 +150,22 @@ export function LocationStockSheet({ onClose }: LocationStockSheetProps) {
 
       <Text style={typography.label}>{`${available}${texts.availableTail}`}</Text>
 
-      <View style={styles.group}>
-        <Text style={typography.label}>{texts.quantity}</Text>
-        <TextInput
-          accessibilityLabel={texts.quantityLabel}
-          value={quantityText}
-          onChangeText={setQuantityText}
-          keyboardType="number-pad"
-          style={styles.input}
-        />
-      </View>
+      <TextField
+        label={texts.quantity}
+        accessibilityLabel={texts.quantityLabel}
+        value={quantityText}
+        onChangeText={setQuantityText}
+        keyboardType="number-pad"
+      />
 
-      <View style={styles.group}>
-        <Text style={typography.label}>{texts.reason}</Text>
-        <TextInput
-          accessibilityLabel={texts.reasonLabel}
-          value={note}
-          onChangeText={setNote}
-          placeholder={texts.reasonPlaceholder}
-          placeholderTextColor={colors.inkFaint}
-          maxLength={NOTE_MAX_LENGTH}
-          style={styles.input}
-        />
-      </View>
+      <TextField
+        label={texts.reason}
+        accessibilityLabel={texts.reasonLabel}
+        value={note}
+        onChangeText={setNote}
+        placeholder={texts.reasonPlaceholder}
+        maxLength={NOTE_MAX_LENGTH}
+      />
 
       {error !== '' ? <ErrorMessage text={error} /> : null}
       {success !== '' ? <SuccessMessage text={success} /> : null}
@@ -263,16 +254,6 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: colors.blue, borderColor: colors.blue },
   chipText: { fontSize: 14, fontWeight: '700', color: colors.inkMuted },
   chipTextSelected: { color: '#FFFFFF' },
-  input: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.md,
-    paddingHorizontal: space.md,
-    fontSize: 16,
-    color: colors.ink,
-    backgroundColor: colors.surface,
-  },
   request: {
     gap: space.xs,
     padding: space.md,

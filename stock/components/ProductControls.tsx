@@ -1,4 +1,4 @@
-// The small stateless controls of the Stock screen's forms: fields, the category and tax choosers,
+// The small stateless controls of the Stock screen's forms: the code field, the category and tax choosers,
 // mode buttons and the three banners.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Children, type ReactNode } from 'react';
@@ -7,39 +7,6 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { TaxRate } from '../../data/records';
 import { colors, radius, readableInk, space } from '../../data/theme';
 import { Chips, typography, type IconName } from '../../shell/ui';
-
-type FieldProps = {
-  readonly label: string;
-  readonly value: string;
-  readonly onChangeText: (text: string) => void;
-  readonly placeholder?: string;
-  readonly numeric?: boolean;
-  readonly prefix?: string;
-  readonly suffix?: string;
-  readonly editable?: boolean;
-};
-
-export function Field({ label, value, onChangeText, placeholder, numeric = false, prefix, suffix, editable = true }: FieldProps) {
-  return (
-    <View style={styles.field}>
-      <Text style={typography.label}>{label}</Text>
-      <View style={[styles.box, editable ? null : styles.readOnly]}>
-        {prefix ? <Text style={styles.affix}>{prefix}</Text> : null}
-        <TextInput
-          accessibilityLabel={label}
-          value={value}
-          onChangeText={onChangeText}
-          placeholder={placeholder}
-          placeholderTextColor={colors.inkFaint}
-          keyboardType={numeric ? 'decimal-pad' : 'default'}
-          editable={editable}
-          style={styles.input}
-        />
-        {suffix ? <Text style={styles.affix}>{suffix}</Text> : null}
-      </View>
-    </View>
-  );
-}
 
 type CodeFieldProps = {
   readonly label: string;
@@ -232,10 +199,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     backgroundColor: colors.surface,
   },
-  readOnly: { backgroundColor: colors.sunken },
   // NOTE: minWidth 0: a browser's text input keeps its own width (about 200 px) otherwise.
   input: { flex: 1, minWidth: 0, fontSize: 16, color: colors.ink, paddingVertical: space.sm },
-  affix: { fontSize: 15, fontWeight: '700', color: colors.inkMuted },
   scan: { padding: space.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   grow: { flex: 1 },

@@ -6,7 +6,7 @@ import { isDesktopApp } from '../../data/desktop';
 import type { Product } from '../../data/records';
 import { useStoreFields } from '../../data/StoreProvider';
 import { space } from '../../data/theme';
-import { AppSheet, Button, DateField, typography } from '../../shell/ui';
+import { AppSheet, Button, DateField, TextField, typography } from '../../shell/ui';
 import {
   addedText,
   addFormError,
@@ -21,7 +21,7 @@ import {
   withTypedCategory,
 } from '../productForm';
 import { openCodeScanner } from './codeCapture';
-import { CategoryChooser, CodeField, ErrorMessage, Field, Pair, SuccessMessage, TaxChooser, WarningMessage } from './ProductControls';
+import { CategoryChooser, CodeField, ErrorMessage, Pair, SuccessMessage, TaxChooser, WarningMessage } from './ProductControls';
 import { initialAddForm, type AddProductForm, type ProductDetailsForm, type StockScreenState } from './stockScreenState';
 import type { StockSheetProps } from './stockSheets';
 
@@ -72,7 +72,7 @@ export function AddProductSheet({ state }: StockSheetProps) {
           <Text style={typography.h2}>Add a product</Text>
           <Text style={typography.label}>It will be available in Till immediately.</Text>
         </View>
-        <Field
+        <TextField
           label="Product name"
           value={form.name}
           placeholder="e.g. Sugar 1 kg"
@@ -87,11 +87,11 @@ export function AddProductSheet({ state }: StockSheetProps) {
           onAdd={addCategory}
         />
         <Pair>
-          <Field label="Selling price" value={form.price} onChangeText={(price) => edit({ price })} placeholder="0.00" numeric prefix={symbol} />
-          <Field label="Cost price" value={form.cost} onChangeText={(cost) => edit({ cost })} placeholder="0.00" numeric prefix={symbol} />
+          <TextField label="Selling price" value={form.price} onChangeText={(price) => edit({ price })} placeholder="0.00" keyboardType="decimal-pad" prefix={symbol} />
+          <TextField label="Cost price" value={form.cost} onChangeText={(cost) => edit({ cost })} placeholder="0.00" keyboardType="decimal-pad" prefix={symbol} />
         </Pair>
         <Pair>
-          <Field label="Reorder quantity" value={form.reorderQty} onChangeText={(reorderQty) => edit({ reorderQty })} placeholder="10" numeric suffix="units" />
+          <TextField label="Reorder quantity" value={form.reorderQty} onChangeText={(reorderQty) => edit({ reorderQty })} placeholder="10" keyboardType="decimal-pad" suffix="units" />
           <View style={styles.grow}>
             <DateField label="Expiry date" hint="Optional" value={form.expiryDate} onChange={(expiryDate) => edit({ expiryDate })} />
           </View>
@@ -117,8 +117,8 @@ export function AddProductSheet({ state }: StockSheetProps) {
           />
         ) : null}
         <Pair>
-          <Field label="Opening stock" value={form.openingStock} onChangeText={(openingStock) => edit({ openingStock })} placeholder="0" numeric suffix="units" />
-          <Field label="Low-stock alert" value={form.lowAt} onChangeText={(lowAt) => edit({ lowAt })} placeholder="5" numeric suffix="units" />
+          <TextField label="Opening stock" value={form.openingStock} onChangeText={(openingStock) => edit({ openingStock })} placeholder="0" keyboardType="decimal-pad" suffix="units" />
+          <TextField label="Low-stock alert" value={form.lowAt} onChangeText={(lowAt) => edit({ lowAt })} placeholder="5" keyboardType="decimal-pad" suffix="units" />
         </Pair>
         {sellsAtLoss(form) ? <WarningMessage text={productFormTexts.loss} /> : null}
         {values.addError !== '' ? <ErrorMessage text={values.addError} /> : null}
@@ -161,7 +161,7 @@ export function ProductDetailsBody({ state, product }: DetailsFormProps) {
 
   return (
     <View style={styles.body}>
-      <Field
+      <TextField
         label="Product name"
         value={form.name}
         placeholder="Product name"
@@ -179,22 +179,22 @@ export function ProductDetailsBody({ state, product }: DetailsFormProps) {
       />
       <Pair>
         <View style={styles.grow}>
-          <Field
+          <TextField
             label={inventory ? 'Store selling price' : 'Selling price'}
             value={form.price}
             onChangeText={(price) => edit({ price })}
             placeholder="0.00"
-            numeric
+            keyboardType="decimal-pad"
             prefix={symbol}
             editable={priceEditable}
           />
           {priceEditable ? null : <Text style={typography.micro}>Set by the owner in the console.</Text>}
         </View>
-        <Field label="Cost price" value={form.cost} onChangeText={(cost) => edit({ cost })} placeholder="0.00" numeric prefix={symbol} />
+        <TextField label="Cost price" value={form.cost} onChangeText={(cost) => edit({ cost })} placeholder="0.00" keyboardType="decimal-pad" prefix={symbol} />
       </Pair>
       <Pair>
-        <Field label="Low-stock alert" value={form.lowAt} onChangeText={(lowAt) => edit({ lowAt })} placeholder="5" numeric suffix="units" />
-        <Field label="Reorder quantity" value={form.reorderQty} onChangeText={(reorderQty) => edit({ reorderQty })} placeholder="10" numeric suffix="units" />
+        <TextField label="Low-stock alert" value={form.lowAt} onChangeText={(lowAt) => edit({ lowAt })} placeholder="5" keyboardType="decimal-pad" suffix="units" />
+        <TextField label="Reorder quantity" value={form.reorderQty} onChangeText={(reorderQty) => edit({ reorderQty })} placeholder="10" keyboardType="decimal-pad" suffix="units" />
       </Pair>
       <CodeField
         label="Barcode"

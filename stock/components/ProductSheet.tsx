@@ -9,7 +9,7 @@ import type { Product, StockMovement } from '../../data/records';
 import { useStoreFields } from '../../data/StoreProvider';
 import { saleDocumentNumbers, withDocumentNumbers } from '../../data/tillDocuments';
 import { colors, inkOn, radius, space } from '../../data/theme';
-import { AppSheet, Button, Chips, SheetHeader, typography } from '../../shell/ui';
+import { AppSheet, Button, Chips, SheetHeader, TextField, typography } from '../../shell/ui';
 import {
   adjustedText,
   adjustmentPlan,
@@ -24,7 +24,7 @@ import {
   stockChangedText,
   stocktakeText,
 } from '../productForm';
-import { ErrorMessage, Field, ModeButton, SuccessMessage, WarningMessage } from './ProductControls';
+import { ErrorMessage, ModeButton, SuccessMessage, WarningMessage } from './ProductControls';
 import { ProductDetailsBody } from './ProductForms';
 import {
   countTypedChange,
@@ -148,12 +148,12 @@ function AdjustBody({ state, product }: BodyProps) {
           />
         ))}
       </View>
-      <Field
+      <TextField
         label="Quantity"
         value={values.adjustQuantity}
         onChangeText={(adjustQuantity) => update({ adjustQuantity, sheetError: '', sheetSuccess: '' })}
         placeholder="0"
-        numeric
+        keyboardType="decimal-pad"
       />
       <Text style={typography.label}>Reason</Text>
       <Chips
@@ -238,12 +238,12 @@ function StocktakeBody({ state, product }: BodyProps) {
       <Text style={typography.body}>
         Enter the physical quantity you counted. Only the difference is written to movement history.
       </Text>
-      <Field
+      <TextField
         label="Counted quantity"
         value={field.text}
         onChangeText={(text) => update((current) => countTypedChange(current, text, product.stock))}
         placeholder="0"
-        numeric
+        keyboardType="decimal-pad"
         suffix="units"
       />
       <View style={styles.box}>

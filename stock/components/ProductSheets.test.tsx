@@ -2,34 +2,23 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AccessSecurityContext, type AccessSecurity } from '../../account/access/AccessGate';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
-import { createFakeStore } from '../../data/storage/kv.fake';
 import type { AppSnapshot, Product } from '../../data/records';
-import type { SnapshotPersistence, StoreCore } from '../../data/store';
+import type { StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
-import { makeMovement, makeProduct, makeSnapshot, testRuntime } from '../../data/testing';
+import { createMemoryPersistence, makeMovement, makeProduct, makeSnapshot, testRuntime } from '../../data/testing';
 import { FirstStepsContext, type FirstSteps } from '../../shell/FirstStepsProvider';
 import { StockContent } from '../StockScreen';
 
 beforeAll(() => Ionicons.loadFont());
 
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
 const START = Date.UTC(2026, 0, 15, 9, 0, 0);
 const guide = { active: false, step: -1 } as unknown as FirstSteps;
 
-let previousStores: LocalStores;
 beforeEach(() => {
   jest.useFakeTimers();
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
 });
 afterEach(() => {
   jest.useRealTimers();
-  setLocalStores(previousStores);
 });
 
 let core: StoreCore;
@@ -50,7 +39,7 @@ async function mount(snapshot: Partial<AppSnapshot> = {}, pin = true) {
   const security = { authorize } as unknown as AccessSecurity;
   const runtime = testRuntime(START);
   render(
-    <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime} onCore={(made) => (core = made)}>
+    <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime} onCore={(made) => (core = made)}>
       <AccessSecurityContext.Provider value={security}>
         <FirstStepsContext.Provider value={guide}>
           <StockContent runtime={runtime} />

@@ -2,19 +2,17 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MANUAL_PRODUCT_COLOR, RECOGNISED_PRODUCT_COLOR } from '../../data/catalogue';
-import { setLocalStores, type LocalStores } from '../../data/storage/kv';
-import { createFakeStore } from '../../data/storage/kv.fake';
 import type { AppSnapshot } from '../../data/records';
-import type { SnapshotPersistence, StoreCore } from '../../data/store';
+import type { StoreCore } from '../../data/store';
 import { StoreProvider } from '../../data/StoreProvider';
-import { makeSnapshot, testRuntime } from '../../data/testing';
+import { createMemoryPersistence, makeSnapshot, testRuntime } from '../../data/testing';
 import { FirstStepsContext, type FirstSteps } from '../../shell/FirstStepsProvider';
 import { stockSheets, type StockSheetProps } from '../components/stockSheets';
 import { StockContent } from '../StockScreen';
 import { createFakeFilePicker, type FakeFilePicker } from './filePicker.fake';
 import { ImportProductsSheet } from './ImportProductsSheet';
 import { page, textLine } from './ocrPage.fixtures';
-import { setRecognizerBackend, type RecognizerBackend } from './recognition';
+import { setRecognizerBackend } from './recognition';
 import { createFakeRecognizerBackend, type FakeRecognizerSetup } from './recognition.fake';
 
 // Each case walks many renders; a busy machine must not turn that into a time-out.
@@ -22,12 +20,6 @@ jest.setTimeout(30_000);
 
 beforeAll(() => Ionicons.loadFont());
 
-const persistence: SnapshotPersistence = {
-  load: async () => null,
-  save: async () => undefined,
-  clear: async () => undefined,
-  clearAccount: async () => undefined,
-};
 const START = Date.UTC(2026, 0, 15, 9, 0, 0);
 const guide = { active: false, step: -1 } as unknown as FirstSteps;
 const groceries = { id: 'CAT-1', name: 'Groceries', createdAt: new Date(START).toISOString(), demo: false };
@@ -45,26 +37,20 @@ function sheet(title: string, rows: readonly (readonly [string, string, string])
   ]);
 }
 
-let previousStores: LocalStores;
-let previousBackend: RecognizerBackend;
 let core: StoreCore;
 let picker: FakeFilePicker;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  previousStores = setLocalStores({ plain: createFakeStore(), sql: createFakeStore() });
   picker = createFakeFilePicker();
 });
 afterEach(() => {
   jest.useRealTimers();
-  setLocalStores(previousStores);
-  if (previousBackend) setRecognizerBackend(previousBackend);
 });
 
 function recognizer(setup: FakeRecognizerSetup) {
   const fake = createFakeRecognizerBackend(setup);
-  const previous = setRecognizerBackend(fake);
-  previousBackend ??= previous;
+  setRecognizerBackend(fake);
   return fake;
 }
 
@@ -82,7 +68,7 @@ async function mount(snapshot: Partial<AppSnapshot> = { categories: [groceries] 
   const runtime = testRuntime(START);
   const WithPicker = (props: StockSheetProps) => <ImportProductsSheet {...props} picker={picker} runtime={runtime} />;
   render(
-    <StoreProvider scope="onboarding" persistence={persistence} runtime={runtime} onCore={(made) => (core = made)}>
+    <StoreProvider scope="onboarding" persistence={createMemoryPersistence()} runtime={runtime} onCore={(made) => (core = made)}>
       <FirstStepsContext.Provider value={guide}>
         <StockContent runtime={runtime} sheets={{ ...stockSheets, ImportProductsSheet: WithPicker }} />
       </FirstStepsContext.Provider>

@@ -2,14 +2,14 @@
 // whose analysis is previewed as it is corrected and imported as new products with their opening stock.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { StockImportRow } from '../../data/catalogue';
 import type { OcrImportRecord } from '../../data/records';
 import { systemRuntime, type Runtime } from '../../data/snapshot';
 import { useStoreFields } from '../../data/StoreProvider';
 import { colors, money, radius, space } from '../../data/theme';
-import { AppSheet, Button, SheetHeader, typography } from '../../shell/ui';
+import { AppSheet, Button, SheetHeader, TextField, typography } from '../../shell/ui';
 import { ModeButton, WarningMessage } from '../components/ProductControls';
 import type { StockSheetProps } from '../components/stockSheets';
 import { analyzeStockImport } from './analysis';
@@ -160,21 +160,16 @@ export function ImportProductsSheet({ state, picker = platformFilePicker, runtim
         </View>
       ) : null}
 
-      <View style={styles.field}>
-        <Text style={typography.label}>{texts.fieldLabel}</Text>
-        <TextInput
-          accessibilityLabel={texts.fieldLabel}
-          value={values.importText}
-          onChangeText={(importText) => update({ importText })}
-          placeholder={texts.placeholder}
-          placeholderTextColor={colors.inkFaint}
-          multiline
-          autoCapitalize="none"
-          autoCorrect={false}
-          textAlignVertical="top"
-          style={styles.input}
-        />
-      </View>
+      <TextField
+        label={texts.fieldLabel}
+        value={values.importText}
+        onChangeText={(importText) => update({ importText })}
+        placeholder={texts.placeholder}
+        multiline
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.importText}
+      />
 
       <Text style={typography.label}>{countLine(analysis)}</Text>
       <Button label={texts.importButton} icon="checkmark" disabled={!canImport} onPress={commit} />
@@ -259,16 +254,5 @@ const styles = StyleSheet.create({
   rowName: { fontSize: 15, lineHeight: 20, fontWeight: '700', color: colors.ink },
   rowFigures: { alignItems: 'flex-end' },
   rowPrice: { fontSize: 15, lineHeight: 20, fontWeight: '800', color: colors.ink, fontVariant: ['tabular-nums'] },
-  field: { gap: space.xs },
-  input: {
-    minHeight: 140,
-    borderWidth: 1,
-    borderColor: colors.line,
-    borderRadius: radius.md,
-    padding: space.md,
-    fontSize: 14,
-    lineHeight: 20,
-    color: colors.ink,
-    backgroundColor: colors.surface,
-  },
+  importText: { minHeight: 138, fontSize: 14, lineHeight: 20 },
 });

@@ -13,7 +13,6 @@ import {
   recognizeStockPdfDetailed,
   setRecognizerBackend,
   type OcrImageSource,
-  type RecognizerBackend,
 } from './recognition';
 import { drawSheet } from './recognition.fixtures';
 import { createTesseractRecognizer, type TesseractRecognizer } from './tesseractRecognizer';
@@ -51,14 +50,12 @@ function recognizerWith(langPath: string): TesseractRecognizer {
 }
 
 const recognizer = recognizerWith(languageData);
-let previous: RecognizerBackend;
 
-beforeAll(() => {
-  previous = setRecognizerBackend({ recognizer, pageRenderer: () => ({ render: async () => ['sheet-1.png', 'sheet-2.png'] }) });
+beforeEach(() => {
+  setRecognizerBackend({ recognizer, pageRenderer: () => ({ render: async () => ['sheet-1.png', 'sheet-2.png'] }) });
 });
 
 afterAll(async () => {
-  setRecognizerBackend(previous);
   await recognizer.terminate();
 });
 
@@ -142,12 +139,11 @@ describe('recognition with tesseract.js', () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'language-'));
     if (stand !== undefined) writeFileSync(path.join(folder, 'eng.traineddata.gz'), stand);
     const missing = recognizerWith(folder);
-    const outer = setRecognizerBackend({ recognizer: missing, pageRenderer: () => null });
+    setRecognizerBackend({ recognizer: missing, pageRenderer: () => null });
     try {
       await expect(recognize('sheet-1.png', OCR_RECOGNITION_OPTIONS)).rejects.toMatchObject({ code: 'MODEL_NOT_AVAILABLE' });
       await expect(recognize('sheet-1.png', OCR_RECOGNITION_OPTIONS)).rejects.toMatchObject({ code: 'MODEL_NOT_AVAILABLE' });
     } finally {
-      setRecognizerBackend(outer);
       await missing.terminate();
       rmSync(folder, { recursive: true, force: true });
     }

@@ -13,7 +13,6 @@ import {
   renderPdfPages,
   setRecognizerBackend,
   type OcrErrorCode,
-  type RecognizerBackend,
 } from './recognition';
 import { createFakeRecognizerBackend, type FakeRecognizerSetup } from './recognition.fake';
 
@@ -46,23 +45,11 @@ function pageResult(overrides: Partial<OcrDocumentResult> = {}): OcrDocumentResu
   return { text: 'Bread\t12', confidence: 0.9, documentType: 'unknown', detectedHeaders: [], warnings: [], layout: 'spaced-rows', ...overrides };
 }
 
-let restore: RecognizerBackend | undefined;
-
-function installBackend(next: RecognizerBackend): void {
-  const previous = setRecognizerBackend(next);
-  restore ??= previous;
-}
-
 function install(setup: FakeRecognizerSetup) {
   const fake = createFakeRecognizerBackend(setup);
-  installBackend(fake);
+  setRecognizerBackend(fake);
   return fake;
 }
-
-afterEach(() => {
-  if (restore) setRecognizerBackend(restore);
-  restore = undefined;
-});
 
 async function failureOf(run: Promise<unknown>): Promise<unknown> {
   try {
@@ -103,7 +90,7 @@ describe('recognize', () => {
     const sheet = plainPage(['Bread 12']);
     const source = { uri: 'file:///cache/page-1.png', width: 1240 };
     const recognizer = { recognize: jest.fn(async () => sheet) };
-    installBackend({ recognizer, pageRenderer: () => null });
+    setRecognizerBackend({ recognizer, pageRenderer: () => null });
     await expect(recognize(source, OCR_RECOGNITION_OPTIONS)).resolves.toBe(sheet);
     expect(recognizer.recognize).toHaveBeenCalledTimes(1);
     expect(recognizer.recognize.mock.calls[0]).toEqual([source, OCR_RECOGNITION_OPTIONS]);

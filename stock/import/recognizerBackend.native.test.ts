@@ -17,14 +17,10 @@ describe('the Android engines', () => {
   });
 
   it('load without either native object and answer in the build’s terms', async () => {
-    const previous = setRecognizerBackend(platformRecognizerBackend);
-    try {
-      expect(platformRecognizerBackend.recognizer).toBeNull();
-      await expect(recognizeStockImageDetailed('file:///photo.jpg')).rejects.toMatchObject({ name: 'OCRError', code: 'MODEL_NOT_AVAILABLE' });
-      await expect(renderPdfPages('file:///stock.pdf')).rejects.toThrow('PDF rendering is unavailable in this build.');
-    } finally {
-      setRecognizerBackend(previous);
-    }
+    // The jest set-up installs the platform's own.
+    expect(platformRecognizerBackend.recognizer).toBeNull();
+    await expect(recognizeStockImageDetailed('file:///photo.jpg')).rejects.toMatchObject({ name: 'OCRError', code: 'MODEL_NOT_AVAILABLE' });
+    await expect(renderPdfPages('file:///stock.pdf')).rejects.toThrow('PDF rendering is unavailable in this build.');
   });
 
   it.each([
@@ -91,12 +87,8 @@ describe('adaptNitroOcr', () => {
 
   it('hands the native failure on, to be read as an OCRError', async () => {
     const native = { recognize: async () => Promise.reject(new Error('CANCELLED: User cancelled')) };
-    const previous = setRecognizerBackend({ recognizer: adaptNitroOcr(native), pageRenderer: () => null });
-    try {
-      await expect(recognize('file:///a.jpg', OCR_RECOGNITION_OPTIONS)).rejects.toMatchObject({ code: 'CANCELLED', message: 'User cancelled' });
-    } finally {
-      setRecognizerBackend(previous);
-    }
+    setRecognizerBackend({ recognizer: adaptNitroOcr(native), pageRenderer: () => null });
+    await expect(recognize('file:///a.jpg', OCR_RECOGNITION_OPTIONS)).rejects.toMatchObject({ code: 'CANCELLED', message: 'User cancelled' });
   });
 });
 

@@ -8,7 +8,7 @@ import type { DiscountMode } from '../../data/pricing';
 import type { Product } from '../../data/records';
 import { colors, money, radius, space } from '../../data/theme';
 import { windowLayout } from '../../shell/layout';
-import { AppSheet, Button, DialogBackdrop, DialogPanel, WorkDecision, backdropColor, typography, type IconName } from '../../shell/ui';
+import { AppSheet, Button, DialogBackdrop, DialogPanel, TextField, WorkDecision, backdropColor, typography, type IconName } from '../../shell/ui';
 import { useKeyboardHeight } from '../../shell/ui/AppSheet';
 import {
   DISCOUNT_CHOICE_NOTICE,
@@ -27,7 +27,6 @@ import {
 } from '../basketView';
 import type { CartLine as CartLineData } from '../tillFrame';
 import type { BasketHandlers, TillFrame, TillFrameCore } from './frame';
-import { PaymentField as Field } from './PaymentField';
 
 type ViewProps = { readonly frame: TillFrame };
 
@@ -394,13 +393,13 @@ function ItemDiscountEditor({ frame, cartLine }: ViewProps & { readonly cartLine
           );
         })}
       </View>
-      <Field
+      <TextField
         label={amountMode ? 'Discount amount for this item' : 'Discount percentage'}
         value={state.discountText}
         onChangeText={(text) => update({ discountText: text })}
         placeholder={amountMode ? '0.00' : '0–100'}
         prefix={amountMode ? store.settings.currencySymbol : '%'}
-        numeric
+        keyboardType="decimal-pad"
       />
       {state.discountText !== '' && parsed.error ? (
         <View style={styles.alert} accessible accessibilityRole="alert">

@@ -2,7 +2,7 @@
 // category chips and the heading. The frame places them.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useDeferredValue, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
 import type { Product } from '../../data/records';
@@ -50,14 +50,18 @@ export function TillCatalogue({ frame, header }: CatalogueProps) {
   const { selected } = frame.sort;
   const currencySymbol = frame.store.settings.currencySymbol;
 
-  const addFromCatalogue = useCallback(
-    (productId: string) => {
-      if (!canAddFromCatalogue(productById.get(productId), quantityByProduct.get(productId) ?? 0)) return;
-      addToBasket(productId);
-      selected(productId);
-    },
-    [productById, quantityByProduct, addToBasket, selected],
-  );
+  // One handler for the life of the list, reading the latest basket: a tap then redraws only the tiles
+  // whose figures changed, not every tile of the grid.
+  const latest = useRef({ productById, quantityByProduct, addToBasket, selected });
+  useEffect(() => {
+    latest.current = { productById, quantityByProduct, addToBasket, selected };
+  });
+  const addFromCatalogue = useCallback((productId: string) => {
+    const current = latest.current;
+    if (!canAddFromCatalogue(current.productById.get(productId), current.quantityByProduct.get(productId) ?? 0)) return;
+    current.addToBasket(productId);
+    current.selected(productId);
+  }, []);
 
   const renderTile = useCallback<ListRenderItem<Product>>(
     ({ item }) => (

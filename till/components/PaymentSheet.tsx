@@ -9,7 +9,7 @@ import { colors, currentCurrencySymbol, money, radius } from '../../data/theme';
 import { afterDesktopSale } from '../../hardware/desktopHardware';
 import { useHardware, type HardwareContextValue } from '../../hardware/HardwareProvider';
 import { hardwareAvailable } from '../../hardware/nativeHardware';
-import { AppSheet, Button, typography, type IconName } from '../../shell/ui';
+import { AppSheet, Button, TextField, typography, type IconName } from '../../shell/ui';
 import {
   accountChoices,
   accountLineText,
@@ -24,7 +24,6 @@ import {
 import { creditOutstanding, numberOrZero, type PaidWith } from '../tillFrame';
 import { runAfterSale } from './afterSale';
 import type { TillFrame } from './frame';
-import { PaymentField } from './PaymentField';
 
 const methods: readonly { readonly label: PaymentMethod; readonly icon: IconName }[] = [
   { label: 'Cash', icon: 'cash-outline' },
@@ -195,7 +194,7 @@ function SheetBody({ frame, changePanel }: SheetProps & { readonly changePanel: 
         </View>
       </View>
 
-      <PaymentField
+      <TextField
         label={credit ? 'Customer account' : 'Customer (optional)'}
         value={state.customerText}
         onChangeText={(text) => update({ customerText: text, paymentError: '' })}
@@ -230,12 +229,12 @@ function SheetBody({ frame, changePanel }: SheetProps & { readonly changePanel: 
 
       {state.methodChoice === 'Cash' ? (
         <>
-          <PaymentField
+          <TextField
             label="Cash received"
             value={state.cashText}
             onChangeText={(text) => update({ cashText: text, paymentError: '' })}
             placeholder="0.00"
-            numeric
+            keyboardType="decimal-pad"
             prefix={currentCurrencySymbol()}
           />
           <View style={styles.quick}>
@@ -254,7 +253,7 @@ function SheetBody({ frame, changePanel }: SheetProps & { readonly changePanel: 
       ) : null}
       {state.methodChoice === 'Mobile money' ? (
         <>
-          <PaymentField
+          <TextField
             label="Confirmation reference"
             value={state.referenceText}
             onChangeText={(text) => update({ referenceText: text, paymentError: '' })}
@@ -266,12 +265,12 @@ function SheetBody({ frame, changePanel }: SheetProps & { readonly changePanel: 
       ) : null}
       {credit ? (
         <>
-          <PaymentField
+          <TextField
             label="Amount paid now"
             value={state.amountPaidText}
             onChangeText={(text) => update({ amountPaidText: text })}
             placeholder="0.00"
-            numeric
+            keyboardType="decimal-pad"
             prefix={currentCurrencySymbol()}
           />
           {numberOrZero(state.amountPaidText) > 0 ? (

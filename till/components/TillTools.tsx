@@ -9,7 +9,7 @@ import { systemRuntime } from '../../data/snapshot';
 import { saleDocumentNumbers, saleReference } from '../../data/tillDocuments';
 import { colors, currentCurrencySymbol, money, radius, space } from '../../data/theme';
 import { shareText } from '../../shell/share';
-import { AppSheet, Button, IconButton, SheetHeader, typography } from '../../shell/ui';
+import { AppSheet, Button, IconButton, SheetHeader, TextField, typography } from '../../shell/ui';
 import type { TillTool } from '../tillFrame';
 import {
   DRAWER_INPUT_ERROR,
@@ -30,7 +30,6 @@ import {
   zReportText,
 } from '../tillTools';
 import type { TillFrame } from './frame';
-import { PaymentField as Field } from './PaymentField';
 
 type ViewProps = { readonly frame: TillFrame };
 
@@ -143,15 +142,15 @@ function CashDrawer({ frame }: ViewProps) {
           <Button label="Pay out" tone={payIn ? 'soft' : 'primary'} onPress={() => update({ drawerKind: 'pay_out' })} />
         </View>
       </View>
-      <Field
+      <TextField
         label="Amount"
         value={state.drawerAmountText}
         onChangeText={(text) => update({ drawerAmountText: text })}
         placeholder="0.00"
-        numeric
+        keyboardType="decimal-pad"
         prefix={currentCurrencySymbol()}
       />
-      <Field
+      <TextField
         label="Reason"
         value={state.drawerReason}
         onChangeText={(text) => update({ drawerReason: text })}
@@ -303,7 +302,7 @@ function ReturnForm({ frame, sale }: ViewProps & { readonly sale: Sale }) {
           </View>
         );
       })}
-      <Field
+      <TextField
         label="Reason"
         value={state.returnReason}
         onChangeText={(text) => update({ returnReason: text })}

@@ -21,12 +21,46 @@ import type { TillSortValue } from '../tillView';
 
 export type CameraRead = { readonly code: string; readonly time: number };
 
+/** What the till and its views read of the store: the till renders again only when one of them changes. */
+export const tillStoreFields = [
+  'basket',
+  'products',
+  'categories',
+  'settings',
+  'sales',
+  'heldSales',
+  'stockMovements',
+  'cashEntries',
+  'customers',
+  'customerLedger',
+  'documents',
+  'device',
+  'location',
+  // Operations keep their identity for the life of the store.
+  'addToBasket',
+  'addBarcodeToBasket',
+  'changeQty',
+  'setBasketQuantity',
+  'setLineDiscount',
+  'clearBasket',
+  'holdBasket',
+  'resumeHeldSale',
+  'deleteHeldSale',
+  'completeSale',
+  'refundSale',
+  'addCashEntry',
+  'persistLocal',
+  'snapshotForBackup',
+] as const satisfies readonly (keyof StoreValue)[];
+
+export type TillStore = Pick<StoreValue, (typeof tillStoreFields)[number]>;
+
 /** The frame before the basket and barcode handlers are added to it. */
 export type TillFrameCore = {
   readonly state: TillState;
   /** Applies a patch, or the patch a function makes of the latest state. */
   readonly update: (patch: TillPatch | ((state: TillState) => TillPatch)) => void;
-  readonly store: StoreValue;
+  readonly store: TillStore;
 
   /** Id of the sale whose receipt view is open, read at once by late outputs; no redraw. */
   readonly receiptSaleId: RefObject<string | null>;

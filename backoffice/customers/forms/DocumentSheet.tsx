@@ -4,8 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessDocument, StatementRow } from '../../../data/records';
 import { colors, money } from '../../../data/theme';
-import { AppSheet, Button, SheetHeader, typography } from '../../../shell/ui';
-import { Field } from '../SectionParts';
+import { AppSheet, Button, SheetHeader, TextField, typography } from '../../../shell/ui';
 
 type DocumentSheetProps = {
   readonly document: BusinessDocument | null;
@@ -83,7 +82,7 @@ export function DocumentSheet(props: DocumentSheetProps) {
               <Text style={typography.body}>{`Acceptance recorded for ${acceptedBy}`}</Text>
             ) : (
               <>
-                <Field label="Name of customer who accepted these terms" value={acceptanceName} onChange={setAcceptanceName} />
+                <TextField label="Name of customer who accepted these terms" value={acceptanceName} onChangeText={setAcceptanceName} />
                 <Button
                   label="Record customer acceptance"
                   tone="soft"

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AccountSummary } from '../../../data/ledger';
 import type { CustomerAccount } from '../../../data/records';
 import { colors, currentCurrencySymbol, money } from '../../../data/theme';
-import { AppSheet, Button, Chips, DateField, SheetHeader, typography } from '../../../shell/ui';
-import { Field, Warning } from '../SectionParts';
+import { AppSheet, Button, Chips, DateField, SheetHeader, TextField, typography } from '../../../shell/ui';
+import { Warning } from '../SectionParts';
 import { formTitles, readAmount, tenders, type CustomerForm, type Tender } from './accountForm';
 
 export type FormState = {
@@ -56,7 +56,7 @@ export function FormSheet({ form, visible, state, update, account, summary, ceil
         ) : null}
         {form === 'agreement' ? (
           <>
-            <Field label="Credit terms for customer review" value={state.text} onChange={(text) => update({ text })} multiline />
+            <TextField label="Credit terms for customer review" value={state.text} onChangeText={(text) => update({ text })} multiline />
             <Text style={typography.body}>
               The PDF includes the limit, payment terms and signature spaces. Acceptance is recorded separately after the customer agrees.
             </Text>
@@ -64,10 +64,10 @@ export function FormSheet({ form, visible, state, update, account, summary, ceil
         ) : null}
         {form === 'dunning' ? (
           <>
-            <Field
+            <TextField
               label="Message (optional; leave blank for a polite reminder)"
               value={state.text}
-              onChange={(text) => update({ text })}
+              onChangeText={(text) => update({ text })}
               multiline
             />
             <DateField label="Requested follow-up date" hint="Required" value={state.followUp} onChange={(followUp) => update({ followUp })} />
@@ -91,22 +91,22 @@ function AccountBody({ state, update }: BodyProps) {
   const edit = (change: Partial<CustomerAccount>) => update({ edited: { ...edited, ...change } });
   return (
     <>
-      <Field label="Customer name" value={edited.name} onChange={(name) => edit({ name })} />
-      <Field label="Phone (optional)" value={edited.phone} onChange={(phone) => edit({ phone })} />
-      <Field label="Email (optional)" value={edited.email} onChange={(email) => edit({ email })} />
-      <Field label="Address (optional)" value={edited.address} onChange={(address) => edit({ address })} />
-      <Field
+      <TextField label="Customer name" value={edited.name} onChangeText={(name) => edit({ name })} />
+      <TextField label="Phone (optional)" value={edited.phone} onChangeText={(phone) => edit({ phone })} />
+      <TextField label="Email (optional)" value={edited.email} onChangeText={(email) => edit({ email })} />
+      <TextField label="Address (optional)" value={edited.address} onChangeText={(address) => edit({ address })} />
+      <TextField
         label={`Credit limit (${currentCurrencySymbol()}) · blank means no limit`}
         value={state.limitText}
-        onChange={(limitText) => update({ limitText })}
-        numeric
+        onChangeText={(limitText) => update({ limitText })}
+        keyboardType="decimal-pad"
       />
-      <Field label="Payment term in days" value={state.termText} onChange={(termText) => update({ termText })} numeric />
-      <Field
+      <TextField label="Payment term in days" value={state.termText} onChangeText={(termText) => update({ termText })} keyboardType="decimal-pad" />
+      <TextField
         label="Classify as default after this many overdue days"
         value={state.defaultText}
-        onChange={(defaultText) => update({ defaultText })}
-        numeric
+        onChangeText={(defaultText) => update({ defaultText })}
+        keyboardType="decimal-pad"
       />
       <Pressable
         accessibilityRole="checkbox"
@@ -116,7 +116,7 @@ function AccountBody({ state, update }: BodyProps) {
       >
         <Text style={typography.body}>{`${edited.creditBlocked ? '☑' : '☐'} Pause new credit for this customer`}</Text>
       </Pressable>
-      <Field label="Account notes (optional)" value={edited.notes} onChange={(notes) => edit({ notes })} multiline />
+      <TextField label="Account notes (optional)" value={edited.notes} onChangeText={(notes) => edit({ notes })} multiline />
     </>
   );
 }
@@ -131,23 +131,23 @@ function SettleBody({ form, state, update, name, ceiling }: SettleBodyProps) {
       <Text style={typography.body}>
         {`${name} · ${state.tabId !== null ? 'Selected tab' : 'All open tabs'} · ${money(ceiling)} outstanding`}
       </Text>
-      <Field
+      <TextField
         label={`Amount (${currentCurrencySymbol()})`}
         value={state.amountText}
-        onChange={(amountText) => update({ amountText })}
-        numeric
+        onChangeText={(amountText) => update({ amountText })}
+        keyboardType="decimal-pad"
       />
       <Button label={`Use full balance · ${money(ceiling)}`} tone="soft" onPress={() => update({ amountText: ceiling.toFixed(2) })} />
       {form === 'payment' ? (
         <>
           <Text style={typography.label}>Paid with</Text>
           <Chips options={tenders} value={state.tender} onChange={(tender) => update({ tender: tender as Tender })} />
-          <Field label="Payment reference or note (optional)" value={state.text} onChange={(text) => update({ text })} multiline />
+          <TextField label="Payment reference or note (optional)" value={state.text} onChangeText={(text) => update({ text })} multiline />
         </>
       ) : (
         <>
           <Warning text={`This reduces receivables and profit by ${money(shown)}. Cash is unchanged. Your PIN is required.`} />
-          <Field label="Reason for write-off" value={state.text} onChange={(text) => update({ text })} multiline />
+          <TextField label="Reason for write-off" value={state.text} onChangeText={(text) => update({ text })} multiline />
         </>
       )}
     </>

@@ -3,9 +3,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, money, radius, space } from '../../../data/theme';
-import { Button, typography } from '../../../shell/ui';
+import { Button, TextField, typography } from '../../../shell/ui';
 import { editorAmount, type EditorLine } from '../../documentEditor';
-import { Field } from './Field';
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
@@ -60,21 +59,22 @@ export function LineEditor({
               ) : null}
             </View>
             <Button label="Select existing product" tone="soft" icon="cube-outline" onPress={() => onPick(line.id)} disabled={disabled} />
-            <Field
+            <TextField
               label="Description"
               value={line.description}
               onChangeText={(text) => onChangeLine(line.id, { description: text })}
               placeholder="Product or service"
             />
             <View style={styles.pair}>
-              <Field label="Quantity" value={line.qty} onChangeText={(text) => onChangeLine(line.id, { qty: text })} placeholder="1" numeric />
+              <TextField containerStyle={styles.half} label="Quantity" value={line.qty} onChangeText={(text) => onChangeLine(line.id, { qty: text })} placeholder="1" keyboardType="decimal-pad" />
               {showPrices ? (
-                <Field
+                <TextField
+                  containerStyle={styles.half}
                   label="Unit price"
                   value={line.unitPrice}
                   onChangeText={(text) => onChangeLine(line.id, { unitPrice: text })}
                   placeholder="0.00"
-                  numeric
+                  keyboardType="decimal-pad"
                   prefix={currencySymbol}
                 />
               ) : null}
@@ -100,5 +100,6 @@ const styles = StyleSheet.create({
   lineTitle: { ...typography.body, fontWeight: '700' },
   remove: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   pair: { flexDirection: 'row', gap: space.sm },
+  half: { flex: 1, minWidth: 0 },
   amount: { ...typography.body, fontWeight: '700' },
 });
