@@ -1,7 +1,18 @@
 // The labelled text field of forms: the account screens, the side menu, the sheets and the back office.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import type { IconName } from './icons';
 import { colors, radius } from '../../data/theme';
@@ -67,7 +78,7 @@ export function TextField({
               setFocused(false);
               onBlur?.(event);
             }}
-            style={[styles.input, tall ? styles.inputTall : null, style]}
+            style={[styles.input, noOutline, tall ? styles.inputTall : null, style]}
           />
           {suffix ? <Text style={styles.affix}>{suffix}</Text> : null}
         </View>
@@ -85,6 +96,9 @@ export function TextField({
     </View>
   );
 }
+
+// The box draws the focus ring; the browser's own outline on the input would draw a second one.
+const noOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   field: { gap: 6 },
