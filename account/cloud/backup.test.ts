@@ -581,43 +581,6 @@ describe('removing pieces nothing names', () => {
   const hour = 60 * 60 * 1000;
   const history = (count: number, from = 0) => Array.from({ length: count }, (_, i) => makeSale({ id: `S-${from + count - i}` }));
 
-  type Keeper = [string, (snapshot: AppSnapshot) => Promise<unknown>, boolean];
-  it.each<Keeper>([
-    ['nothing else names it', async () => undefined, true],
-    ['another device’s generation names it', (snapshot) => uploadAutomaticSnapshotToFirebase(snapshot, 'tablet', ACCOUNT), false],
-    ['the manual backup names it', (snapshot) => backupSnapshotToFirebase(snapshot), false],
-  ])('a dropped page, when %s, goes only once a sweep has found it unnamed for a day', async (_label, keep, removed) => {
-    const cloud = installCloud();
-    const runtime = testRuntime();
-    const cache = new BackupCache();
-    const upload = async (snapshot: AppSnapshot) => {
-      await uploadAutomaticSnapshotToFirebase(snapshot, 'phone', ACCOUNT, runtime, cache);
-      await cache.lastCleanup;
-    };
-    const first = shopSnapshot({ sales: history(1, 9000) });
-    const dropped = `${PIECES}/${new BackupPager().prepare(first).pieces.find((piece) => piece.section === 'sales')?.name ?? ''}`;
-    await keep(first);
-    await upload(first);
-    await upload(shopSnapshot({ sales: history(2, 9100) }));
-    // Overwrites the generation of the first: its sales page is dropped and noted.
-    await upload(shopSnapshot({ sales: history(3, 9200) }));
-    expect(cloud.storedDocument(dropped)).toBeDefined();
-    runtime.advance(23 * hour);
-    await upload(shopSnapshot({ sales: history(4, 9300) }));
-    expect(cloud.storedDocument(dropped)).toBeDefined();
-    runtime.advance(2 * hour);
-    await upload(shopSnapshot({ sales: history(5, 9400) }));
-    expect(cloud.storedDocument(dropped) === undefined).toBe(removed);
-    // Whatever was removed, every backup still named reads whole.
-    await expect(restoreLatestSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: shopSnapshot({ sales: history(5, 9400) }) });
-    for (const id of cloud.documentPaths(`${AUTOMATIC}/generations`).map((path) => path.split('/').at(-1) ?? '')) {
-      const stored = cloud.storedDocument(`${AUTOMATIC}/generations/${id}`) ?? {};
-      const checksum = manifestChecksum(stored.fields as string[], String(stored.index));
-      const metadata = { ...cloud.storedDocument(AUTOMATIC), generationId: id, checksum };
-      await expect(readAutomaticBackup(OWNER.uid, metadata)).resolves.not.toBeNull();
-    }
-  });
-
   /** The name of the one sales page a snapshot of a short history has. */
   const salesPage = (snapshot: AppSnapshot) =>
     `${PIECES}/${new BackupPager().prepare(snapshot).pieces.find((piece) => piece.section === 'sales')?.name ?? ''}`;
@@ -633,6 +596,41 @@ describe('removing pieces nothing names', () => {
     }
   }
 
+  /** An automatic upload from the phone that waits for its sweep. */
+  const uploader = (runtime: ReturnType<typeof testRuntime>, cache: BackupCache) => async (snapshot: AppSnapshot) => {
+    await uploadAutomaticSnapshotToFirebase(snapshot, 'phone', ACCOUNT, runtime, cache);
+    await cache.lastCleanup;
+  };
+
+  type Keeper = [string, (snapshot: AppSnapshot) => Promise<unknown>, boolean];
+  it.each<Keeper>([
+    ['nothing else names it', async () => undefined, true],
+    ['another device’s generation names it', (snapshot) => uploadAutomaticSnapshotToFirebase(snapshot, 'tablet', ACCOUNT), false],
+    ['the manual backup names it', (snapshot) => backupSnapshotToFirebase(snapshot), false],
+  ])('a dropped page, when %s, goes only once a sweep has found it unnamed for a day', async (_label, keep, removed) => {
+    const cloud = installCloud();
+    const runtime = testRuntime();
+    const cache = new BackupCache();
+    const upload = uploader(runtime, cache);
+    const first = shopSnapshot({ sales: history(1, 9000) });
+    const dropped = salesPage(first);
+    await keep(first);
+    await upload(first);
+    await upload(shopSnapshot({ sales: history(2, 9100) }));
+    // Overwrites the generation of the first: its sales page is dropped and noted.
+    await upload(shopSnapshot({ sales: history(3, 9200) }));
+    expect(cloud.storedDocument(dropped)).toBeDefined();
+    runtime.advance(23 * hour);
+    await upload(shopSnapshot({ sales: history(4, 9300) }));
+    expect(cloud.storedDocument(dropped)).toBeDefined();
+    runtime.advance(2 * hour);
+    await upload(shopSnapshot({ sales: history(5, 9400) }));
+    expect(cloud.storedDocument(dropped) === undefined).toBe(removed);
+    // Whatever was removed, every backup still named reads whole.
+    await expect(restoreLatestSnapshotFromFirebase()).resolves.toMatchObject({ snapshot: shopSnapshot({ sales: history(5, 9400) }) });
+    await everyGenerationReads(cloud);
+  });
+
   // Which commit of the upload fails: the pieces' batch, the note of what it drops, its manifest, its pointer.
   it.each<[string, number]>([
     ['at its manifest (its own pieces written)', 2],
@@ -641,10 +639,7 @@ describe('removing pieces nothing names', () => {
     const cloud = installCloud();
     const runtime = testRuntime();
     const cache = new BackupCache();
-    const upload = async (snapshot: AppSnapshot) => {
-      await uploadAutomaticSnapshotToFirebase(snapshot, 'phone', ACCOUNT, runtime, cache);
-      await cache.lastCleanup;
-    };
+    const upload = uploader(runtime, cache);
     const first = shopSnapshot({ sales: history(1, 9000) });
     const failed = shopSnapshot({ sales: history(3, 9200) });
     await upload(first);
