@@ -36,7 +36,11 @@ export function prepend<T>(added: readonly T[], list: readonly T[]): readonly T[
   return next;
 }
 
-function addedAlongGrowth<T>(previous: readonly T[], next: readonly T[]): readonly T[] | null {
+/**
+ * The records `prepend` put in front of `previous` to make `next`, or null when the lists do not say
+ * so; never compares the lists themselves.
+ */
+export function addedAlongGrowth<T>(previous: readonly T[], next: readonly T[]): readonly T[] | null {
   const growth = growths.get(next);
   const number = growth ? listNumbers.get(previous) : undefined;
   if (!growth || number === undefined) return null;

@@ -6,6 +6,7 @@ import { createFakeRecordSql, type FakeRecordSql } from './sqliteRecords.fake';
 import { makeCustomer, makeDocument, makeInventory, makeLedgerEntry, makeMovement, makeProduct, makeSale, makeSnapshot } from '../testing';
 import { clearSnapshot, keyFor, loadSnapshot, openSnapshot, saveSnapshot } from './workspace';
 import { FRONT_CHARS, PAGE_CHARS, RECORDS_PER_PAGE, setRecordsPerPage } from './workspaceRecords';
+import { prepend } from '../listGrowth';
 
 const SCOPE = 'account:u1';
 const KEY = keyFor(SCOPE);
@@ -177,13 +178,15 @@ describe('the record form', () => {
     let snapshot = makeSnapshot({ sales: Array.from({ length: note ? 80 : 20 }, (_, index) => sale(`S-${index}`)) });
     await saveSnapshot(snapshot, SCOPE);
     for (let round = 0; round < 300; round += 1) {
-      const list = [...snapshot.sales];
+      let list = [...snapshot.sales];
       const at = random(list.length + 1);
-      const kind = random(4);
+      const kind = random(5);
       if (kind === 0 || list.length === 0) list.splice(at, 0, sale(`S-R${round}`));
       else if (kind === 1) list.splice(Math.min(at, list.length - 1), 1);
       else if (kind === 2) list[Math.min(at, list.length - 1)] = sale(`S-X${round}`);
-      else list.unshift(...list.splice(Math.min(at, list.length - 1), 1));
+      else if (kind === 3) list.unshift(...list.splice(Math.min(at, list.length - 1), 1));
+      // Put in front as the store's operations do, so the write knows the growth without comparing.
+      else list = prepend([sale(`S-P${round}`), sale(`S-Q${round}`)].slice(0, 1 + random(2)), snapshot.sales) as Sale[];
       snapshot = { ...snapshot, sales: list };
       await saveSnapshot(snapshot, SCOPE);
       const stored = [...fake.records.get(KEY)!.values()].filter((row) => row.part === 'sales');

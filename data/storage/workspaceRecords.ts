@@ -2,6 +2,7 @@
 // non-list fields and the basket), the inventory on its own, and every record of every other list
 // under its list's name and a position that keeps the list's order. A write compares the snapshot
 // with the last one written by identity and sends only what was added, replaced or removed.
+import { addedAlongGrowth } from '../listGrowth';
 import type { RecordChanges, RecordRow } from './kv';
 import { GENERATION_PART, generationOf } from './recordGeneration';
 
@@ -224,9 +225,11 @@ function commonSuffix(old: readonly unknown[], next: readonly unknown[], start: 
 function planList(part: string, written: ListState, next: readonly unknown[]): ListPlan {
   const old = written.records;
   const { starts, positions, sizes } = written;
-  const start = commonPrefix(old, next);
   const shift = next.length - old.length;
-  const oldEnd = old.length - commonSuffix(old, next, start);
+  // A list that only grew in front, as a sale leaves most of them, is known without comparing its history.
+  const added = addedAlongGrowth(old, next);
+  const start = added ? 0 : commonPrefix(old, next);
+  const oldEnd = added ? 0 : old.length - commonSuffix(old, next, start);
   const newEnd = oldEnd + shift;
   if (start === oldEnd && start === newEnd) return { put: [], remove: [], state: { ...written, records: next } };
 
