@@ -1,49 +1,20 @@
 // Documents out of the app, as a shop owner uses them in Chromium: write a quotation, convert it into an
 // invoice, mark it sent, print it through the hidden frame and share its PDF (read back with pdf.js);
 // then a customer's account statement printed and shared from the customer accounts.
-import { createHash } from 'node:crypto';
-
 import { expect, test, type Page } from '@playwright/test';
 
 import { printedFrames, readPdf, sharedFiles, watchDocumentOutput } from './support/documentOutput';
+import { PLANTED_PIN, plantedRecords } from './support/plantedDevice';
 
-const SALT = '00112233445566778899aabbccddeeff';
-const PIN = '2468';
 
-/** A device set up earlier: the account record and its cached device policy with every section. */
-function setUpDevice(): Record<string, string> {
-  const profile = {
-    version: 1,
-    firebaseUid: 'uid-owner',
-    email: 'owner@shop.zm',
-    ownerName: 'Mary Banda',
-    contact: '',
-    pinSalt: SALT,
-    pinHash: createHash('sha256').update(`${SALT}:${PIN}:ledora-viro`).digest('hex'),
-    completedAt: '2025-11-02T08:00:00.000Z',
-    lastUnlockedDate: '2026-01-15',
-  };
-  const policy = {
-    id: 'dev-1',
-    deviceName: 'Front counter',
-    roleName: 'Owner',
-    status: 'active',
-    revision: 1,
-    sections: ['till', 'stock', 'documents', 'insights', 'customers', 'settings'],
-  };
-  return {
-    'ledora-viro:access:v1': JSON.stringify(profile),
-    'ledora-pos:account-device-policy:v1:uid-owner': JSON.stringify(policy),
-  };
-}
 
 /** Opens the route behind the lock screen; the workspace is new, so the first-steps guide is set aside. */
 async function openApp(page: Page, route: string) {
   await page.addInitScript((records) => {
     if (window.localStorage.length === 0) for (const [key, value] of Object.entries(records)) window.localStorage.setItem(key, value);
-  }, setUpDevice());
+  }, plantedRecords({ guide: false }));
   await page.goto(route);
-  for (const digit of PIN) await page.getByRole('button', { name: `Digit ${digit}`, exact: true }).click();
+  for (const digit of PLANTED_PIN) await page.getByRole('button', { name: `Digit ${digit}`, exact: true }).click();
   await page.getByRole('button', { name: 'I’ll explore on my own', exact: true }).click();
 }
 

@@ -1,40 +1,11 @@
-import { createHash } from 'node:crypto';
-
 import { expect, test, type Page } from '@playwright/test';
 
 import { installDesktopBridge } from './support/desktopBridge';
+import { ACCESS_PROFILE_KEY, PLANTED_PIN, plantedRecords } from './support/plantedDevice';
 
 const WELCOME = 'Your business, clear from the first sale.';
 const NOT_CONFIGURED = 'Firebase is not configured on this device.';
-const ACCESS_PROFILE_KEY = 'ledora-viro:access:v1';
-const DEVICE_POLICY_KEY = 'ledora-pos:account-device-policy:v1:uid-owner';
-const SALT = '00112233445566778899aabbccddeeff';
-const PIN = '2468';
 
-/** The local records of a device set up earlier: the account record and its cached device policy. */
-function setUpDevice() {
-  const profile = {
-    version: 1,
-    firebaseUid: 'uid-owner',
-    email: 'owner@shop.zm',
-    ownerName: 'Mary Banda',
-    contact: '',
-    pinSalt: SALT,
-    // The record's PIN form, computed here apart from the app's own code.
-    pinHash: createHash('sha256').update(`${SALT}:${PIN}:ledora-viro`).digest('hex'),
-    completedAt: '2025-11-02T08:00:00.000Z',
-    lastUnlockedDate: '2026-01-15',
-  };
-  const policy = {
-    id: 'dev-1',
-    deviceName: 'Front counter',
-    roleName: 'Owner',
-    status: 'active',
-    revision: 1,
-    sections: ['till', 'stock', 'documents', 'insights', 'customers', 'settings'],
-  };
-  return { [ACCESS_PROFILE_KEY]: JSON.stringify(profile), [DEVICE_POLICY_KEY]: JSON.stringify(policy) };
-}
 
 /** Collects every page error and console error from the first load on. */
 function watchProblems(page: Page): string[] {
@@ -129,11 +100,11 @@ test('a device set up earlier locks at start, and its PIN opens the till inside 
   await page.addInitScript((records) => {
     // Only before the first load, as a device that already holds them.
     if (window.localStorage.length === 0) for (const [key, value] of Object.entries(records)) window.localStorage.setItem(key, value);
-  }, setUpDevice());
+  }, plantedRecords({ guide: false }));
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Welcome back, Mary' })).toBeVisible();
 
-  await typePin(page, PIN);
+  await typePin(page, PLANTED_PIN);
   // A fresh workspace: the first-steps guide opens over the till.
   await expect(page.getByText('Make the first sale together')).toBeVisible();
   await expect(page).toHaveURL(/\/till$/);
@@ -145,7 +116,7 @@ test('a reload during a lock-out keeps the countdown, and the wrong PINs before 
   const problems = watchProblems(page);
   await page.addInitScript((records) => {
     if (window.localStorage.length === 0) for (const [key, value] of Object.entries(records)) window.localStorage.setItem(key, value);
-  }, setUpDevice());
+  }, plantedRecords({ guide: false }));
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Welcome back, Mary' })).toBeVisible();
   const alert = page.getByRole('alert');

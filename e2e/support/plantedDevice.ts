@@ -5,13 +5,14 @@ import type { Page } from '@playwright/test';
 
 import type { DesktopBridgeHandle } from './desktopBridge';
 
-const ACCESS_PROFILE_KEY = 'ledora-viro:access:v1';
+export const ACCESS_PROFILE_KEY = 'ledora-viro:access:v1';
 const DEVICE_POLICY_KEY = 'ledora-pos:account-device-policy:v1:uid-owner';
 const GUIDE_KEY = 'ledora-viro:first-steps:v1';
 const SALT = '00112233445566778899aabbccddeeff';
 export const PLANTED_PIN = '2468';
 
-function records(): Record<string, string> {
+/** The device's stored records; without the dismissed guide when `guide` is false. */
+export function plantedRecords({ guide: withGuide = true } = {}): Record<string, string> {
   const profile = {
     version: 1,
     firebaseUid: 'uid-owner',
@@ -36,13 +37,13 @@ function records(): Record<string, string> {
   return {
     [ACCESS_PROFILE_KEY]: JSON.stringify(profile),
     [DEVICE_POLICY_KEY]: JSON.stringify(policy),
-    [GUIDE_KEY]: JSON.stringify(guide),
+    ...(withGuide ? { [GUIDE_KEY]: JSON.stringify(guide) } : {}),
   };
 }
 
 /** Plants the records, opens the app and unlocks it with the PIN; in the desktop app the policy is the host's. */
 export async function openPlantedTill(page: Page, desktop?: DesktopBridgeHandle): Promise<void> {
-  const planted = records();
+  const planted = plantedRecords();
   if (desktop) await desktop.host.kv.set(DEVICE_POLICY_KEY, planted[DEVICE_POLICY_KEY]);
   await page.addInitScript((stored) => {
     if (window.localStorage.length === 0) for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
