@@ -67,7 +67,7 @@ const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 type Saved = { readonly characters: number; readonly wholeSaveMs: number };
 
-function print(size: Size, profile: string, figures: BenchFigures & Saved, reloaded: { loadMs: number; sales: number }): void {
+function print(size: Size, profile: string, figures: BenchFigures & Saved, reloaded: { loadMs: number; wholeMs: number; sales: number }): void {
   const ratio = figures.saleDurableMs / figures.proxyMs;
   const tapRatio = figures.tapDurableMs / figures.proxyMs;
   const rows: [string, string, string][] = [
@@ -88,7 +88,9 @@ function print(size: Size, profile: string, figures: BenchFigures & Saved, reloa
     ['proxy: one transaction of the sale’s records', ms(figures.proxyMs), `ratio sale/proxy ${ratio.toFixed(1)}×`],
     ['  rows and characters a sale writes', written(figures.saleWrite), ''],
     ['  rows and characters of the proxy', written(figures.proxyWrite), ''],
-    ['start-up load', ms(figures.loadMs), size.targets ? `≤ 1.5 s: ${mark(figures.loadMs <= 1500)}` : ''],
+    ['start-up load, until the till opens', ms(figures.loadMs), size.targets ? `≤ 1.5 s: ${mark(figures.loadMs <= 1500)}` : ''],
+    ['  whole history in, read behind the till', ms(figures.wholeMs), ''],
+    ['  longest pause meanwhile (tasks over 50 ms)', ms(figures.longestPauseMs), ''],
     ['  rows read from IndexedDB alone', ms(figures.phases.readMs), ''],
     ['  rows read and parsed', ms(figures.phases.parsedMs), ''],
     ['  read, parsed and assembled', ms(figures.phases.assembledMs), ''],
@@ -97,7 +99,7 @@ function print(size: Size, profile: string, figures: BenchFigures & Saved, reloa
     ['whole workspace saved once', ms(figures.wholeSaveMs), ''],
     [
       'reloaded after a page reload',
-      `${reloaded.sales} sales in ${ms(reloaded.loadMs)}`,
+      `${reloaded.sales} sales in ${ms(reloaded.loadMs)} / ${ms(reloaded.wholeMs)}`,
       reloaded.sales >= figures.reloadedSales ? 'whole' : 'MISSING SALES',
     ],
   ];

@@ -11,7 +11,10 @@ import type { WorkspaceScope } from './storage/workspace';
 export type StoreValue = Omit<AppSnapshot, keyof LocationViews> &
   StoreOperations &
   LocationViews & {
+    /** The whole workspace is loaded. */
     readonly ready: boolean;
+    /** The workspace can be shown and worked in; the older records of a long history may still be read. */
+    readonly opened: boolean;
     readonly loadError: string;
     /** Set while the latest write failed: recent changes are not saved on the device. */
     readonly saveError: string;
@@ -42,6 +45,7 @@ function storeValue(state: PublishedState, operations: StoreOperations): StoreVa
   return {
     ...state.snapshot,
     ready: state.ready,
+    opened: state.opened,
     loadError: state.loadError,
     saveError: state.saveError,
     ...operations,

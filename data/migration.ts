@@ -294,11 +294,19 @@ function linkLedger(snapshot: AppSnapshot): AppSnapshot {
   return customerLedger === snapshot.customerLedger ? snapshot : { ...snapshot, customerLedger };
 }
 
+export type MigrationOptions = {
+  /**
+   * The history lists hold only their newest records (a load in stages): the stored balances are
+   * kept as they are, since the ledger to check them against is not all there.
+   */
+  readonly recentOnly?: boolean;
+};
+
 /**
  * The stored record in the current form. Never changes its input; migrating the output again
  * gives an equal snapshot.
  */
-export function migrateAppSnapshot(stored: unknown, runtime: Runtime = systemRuntime): AppSnapshot {
+export function migrateAppSnapshot(stored: unknown, runtime: Runtime = systemRuntime, options: MigrationOptions = {}): AppSnapshot {
   if (stored !== null && stored !== undefined && !isRecord(stored)) {
     throw new TypeError('The stored workspace is not a record.');
   }
@@ -336,13 +344,15 @@ export function migrateAppSnapshot(stored: unknown, runtime: Runtime = systemRun
   } as unknown as AppSnapshot;
 
   let snapshot = built;
+  // Older versions derive records from the whole history.
+  if (options.recentOnly && version < SCHEMA_VERSION) throw new TypeError('A workspace of an older version is migrated whole.');
   if (version < SCHEMA_VERSION) {
     const customers = [...built.customers];
     const customerLedger = [...built.customerLedger];
     carryOpeningBalances(built.customerBalances as unknown as StoredRecord[], customers, customerLedger, now);
     snapshot = { ...built, customers, customerLedger };
   }
-  snapshot = linkLedger(refreshCustomerBalances(snapshot, runtime));
+  snapshot = linkLedger(options.recentOnly ? snapshot : refreshCustomerBalances(snapshot, runtime));
 
   const transfers = input.stockTransfers;
   return { ...snapshot, stockTransfers: Array.isArray(transfers) ? (transfers as AppSnapshot['stockTransfers']) : [] };

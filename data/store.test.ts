@@ -27,8 +27,8 @@ import {
   testRuntime,
 } from './testing';
 import { currentCurrencySymbol, setCurrencySymbol } from './theme';
-import { keyFor } from './storage/workspace';
-import { setRecordsPerPage } from './storage/workspaceRecords';
+import { keyFor, saveSnapshot } from './storage/workspace';
+import { RECORDS_PER_PAGE, setRecordsPerPage, setStageMinChars, STAGE_MIN_CHARS } from './storage/workspaceRecords';
 
 let sql: FakeStore;
 let plain: FakeStore;
@@ -52,6 +52,100 @@ async function openStore(scope = 'account:u1', stored?: AppSnapshot | string, ac
   sql.changes.length = 0;
   return { core, operations };
 }
+
+describe('a long history read in stages', () => {
+  const HOUR = 3_600_000;
+  const SCOPE = 'account:u1';
+  const newest = Date.UTC(2026, 0, 15, 8);
+  // Newest first, an hour apart: 25 days of trade, of which the store opens on the last eight.
+  const history = (count: number) =>
+    Array.from({ length: count }, (_, index) =>
+      makeSale({ id: `S-${index}`, method: 'Cash', outstanding: 0, amountPaid: 100, customer: undefined, createdAt: new Date(newest - index * HOUR).toISOString() }),
+    );
+
+  afterEach(() => {
+    setRecordsPerPage(RECORDS_PER_PAGE);
+    setStageMinChars(STAGE_MIN_CHARS);
+  });
+
+  async function openLong(changes: Partial<AppSnapshot> = {}, damage?: () => void) {
+    setRecordsPerPage(50);
+    setStageMinChars(0);
+    await saveSnapshot(makeSnapshot({ products: [makeProduct({ id: 'P-1', stock: 50 })], sales: history(600), ...changes }), SCOPE);
+    damage?.();
+    const tasks: (() => void)[] = [];
+    const core = createStoreCore({ scope: SCOPE, persistence, runtime: testRuntime(), background: (task) => tasks.push(task) });
+    await core.load();
+    await settle();
+    sql.changes.length = 0;
+    const readOlder = () => {
+      while (tasks.length > 0) tasks.shift()!();
+    };
+    return { core, operations: createStoreOperations(core), readOlder };
+  }
+
+  const stored = () => storedWorkspace(sql, keyFor(SCOPE)) as unknown as AppSnapshot;
+
+  it('opens on the newest records, keeps basket taps in memory, and brings the rest in behind', async () => {
+    const { core, operations, readOlder } = await openLong();
+    expect(core.published()).toMatchObject({ opened: true, ready: false });
+    expect(core.published().snapshot.sales).toHaveLength(200);
+    operations.addToBasket('P-1');
+    await settle();
+    expect(core.published().snapshot.basket).toHaveLength(1);
+    expect(sql.changes).toEqual([]);
+
+    readOlder();
+    await settle();
+    expect(core.published()).toMatchObject({ opened: true, ready: true });
+    expect(core.published().snapshot.sales).toHaveLength(600);
+    expect(core.published().snapshot.basket).toHaveLength(1);
+    expect(stored().basket).toHaveLength(1);
+    expect(stored().sales).toHaveLength(600);
+  });
+
+  it.each<[string, (operations: ReturnType<typeof createStoreOperations>) => unknown]>([
+    ['a cash entry', (operations) => operations.addCashEntry('pay_in', 20, 'Float')],
+    ['a write asked for', (operations) => operations.persistLocal()],
+  ])('reads the rest at once for %s, which lands on the whole history', async (_name, act) => {
+    const { core, operations } = await openLong();
+    await act(operations);
+    await settle();
+    expect(core.published().ready).toBe(true);
+    expect(core.published().snapshot.sales).toHaveLength(600);
+    expect(stored().sales.map((sale) => sale.id)).toEqual(history(600).map((sale) => sale.id));
+    expect(stored().cashEntries).toEqual(core.published().snapshot.cashEntries);
+  });
+
+  it('fails the load when an older page is damaged, and writes nothing', async () => {
+    const { core, operations, readOlder } = await openLong({}, () => {
+      const rows = [...sql.records.get(keyFor(SCOPE))!.values()].filter((row) => row.part === 'sales').sort((a, b) => a.position - b.position);
+      sql.records.get(keyFor(SCOPE))!.set(`sales ${rows[9].position}`, { ...rows[9], text: '[7]' });
+    });
+    operations.addToBasket('P-1');
+    readOlder();
+    await settle();
+    expect(core.published()).toMatchObject({ opened: false, ready: false, loadError: LOAD_ERROR_MESSAGE });
+    await expect(operations.persistLocal()).rejects.toThrow(LOAD_ERROR_MESSAGE);
+    expect(sql.changes).toEqual([]);
+  });
+
+  it('reads a workspace of an older version whole, as its migration needs', async () => {
+    const { core } = await openLong({ schemaVersion: 5 });
+    expect(core.published()).toMatchObject({ opened: true, ready: true });
+    expect(core.published().snapshot.sales).toHaveLength(600);
+  });
+
+  it('drops the older records still to read when the workspace is cleared', async () => {
+    const { core, operations, readOlder } = await openLong();
+    await operations.clearAppData();
+    readOlder();
+    await settle();
+    expect(core.published()).toMatchObject({ opened: true, ready: true, loadError: '' });
+    expect(core.published().snapshot.sales).toEqual([]);
+    expect(stored().sales).toEqual([]);
+  });
+});
 
 describe('loading and saving', () => {
   it('starts onboarding fresh and never reads or writes it', async () => {

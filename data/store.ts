@@ -5,7 +5,7 @@ import { refreshCustomerBalances } from './ledger';
 import { addedInFront, createFrontIndex, prepend } from './listGrowth';
 import { emptyDeviceLocation, projectOrganizationStock, type DeviceLocation } from './locations';
 import type { AppSnapshot, HeldSale, StockLocation } from './records';
-import { createInitialSnapshot, isoNow, systemRuntime, uid, type Runtime } from './snapshot';
+import { createInitialSnapshot, isoNow, SCHEMA_VERSION, systemRuntime, uid, type Runtime } from './snapshot';
 import { setCurrencySymbol } from './theme';
 import { refreshTillInvoices } from './tillDocuments';
 import { locationViews, type LocationViews } from './storeViews';
@@ -33,9 +33,23 @@ export type Outcome<R> = { readonly snapshot: AppSnapshot; readonly result: R };
 
 export type Updater = (snapshot: AppSnapshot) => AppSnapshot;
 
+/** A stored workspace opened in stages: its newest records first, the older ones parsed in the background. */
+export type StagedLoad = {
+  /** The stored value, or null; with `older`, the history lists hold only their newest records. */
+  readonly recent: unknown;
+  readonly older: {
+    /** Parses older records for about `budgetMs`; true once all are in. */
+    readonly parseSome: (budgetMs: number) => boolean;
+    /** The whole stored value. */
+    readonly whole: () => unknown;
+  } | null;
+};
+
 /** Where a store keeps its snapshots (the app uses `workspacePersistence`). */
 export interface SnapshotPersistence {
   load(scope: WorkspaceScope): Promise<unknown>;
+  /** When offered, the load reads in stages: records made since `recentSince` (ISO text) come first. */
+  loadInStages?(scope: WorkspaceScope, recentSince: string): Promise<StagedLoad>;
   save(snapshot: AppSnapshot, scope: WorkspaceScope): Promise<void>;
   clear(scope: WorkspaceScope): Promise<void>;
   clearAccount(accountUid: string): Promise<void>;
@@ -44,7 +58,13 @@ export interface SnapshotPersistence {
 /** Everything the screens see; replaced as a whole at each publication. */
 export type PublishedState = {
   readonly snapshot: AppSnapshot;
+  /** The whole workspace is loaded: what syncs, backs up or counts history waits for this. */
   readonly ready: boolean;
+  /**
+   * The workspace can be shown and worked in: set with `ready`, or before it while the older records
+   * of a long history are still read (the history lists then hold only the newest records).
+   */
+  readonly opened: boolean;
   readonly loadError: string;
   /** Set while the latest write of the snapshot failed ("not saved"); cleared by the next one that lands. */
   readonly saveError: string;
@@ -60,7 +80,27 @@ export type StoreCoreOptions = {
   readonly runtime?: Runtime;
   /** How a publication is deferred to the end of the current event. */
   readonly schedule?: (task: () => void) => void;
+  /** How the reading of older records gives the thread back between slices. */
+  readonly background?: (task: () => void) => void;
 };
+
+// The newest records come first: the till's day and the seven-day summary reach back this far.
+const RECENT_DAYS = 8;
+const DAY_MS = 86_400_000;
+// Older records are parsed in slices this long, so taps are answered while they are read.
+const HISTORY_SLICE_MS = 8;
+
+/** Whether only `basket` differs: the one change made on a workspace whose older records are not in yet. */
+function onlyBasketChanged(previous: AppSnapshot, next: AppSnapshot): boolean {
+  const before = previous as unknown as Record<string, unknown>;
+  const after = next as unknown as Record<string, unknown>;
+  const keys = Object.keys(after);
+  if (keys.length !== Object.keys(before).length) return false;
+  return keys.every((key) => key === 'basket' || after[key] === before[key]);
+}
+
+const isCurrentVersion = (raw: unknown) =>
+  typeof raw === 'object' && raw !== null && (raw as { schemaVersion?: unknown }).schemaVersion === SCHEMA_VERSION;
 
 /** Derived data: organization stock totals, then customers, balances and till invoices. */
 export function projectSnapshot(previous: AppSnapshot, next: AppSnapshot, runtime: Runtime = systemRuntime): AppSnapshot {
@@ -131,11 +171,15 @@ export function createStoreCore(options: StoreCoreOptions) {
   const persistence = options.persistence;
   const runtime = options.runtime ?? systemRuntime;
   const schedule = options.schedule ?? ((task: () => void) => queueMicrotask(task));
+  const background = options.background ?? ((task: () => void) => setTimeout(task, 0));
   const stored = scope !== 'onboarding';
 
   let current = createInitialSnapshot();
   let device: DeviceLocation = emptyDeviceLocation;
   let ready = false;
+  let opened = false;
+  // Set while the older records of a load in stages are read; `current` then holds the newest only.
+  let history: { readonly older: NonNullable<StagedLoad['older']>; readonly recent: AppSnapshot } | null = null;
   let loaded = false;
   let loadError = '';
   let saveError = '';
@@ -148,7 +192,7 @@ export function createStoreCore(options: StoreCoreOptions) {
 
   function buildPublished(): PublishedState {
     const computed = views(current, device.locationId);
-    return { snapshot: current, ready, loadError, saveError, device, location: computed.location, views: computed };
+    return { snapshot: current, ready, opened, loadError, saveError, device, location: computed.location, views: computed };
   }
 
   function publishNow(): void {
@@ -159,6 +203,7 @@ export function createStoreCore(options: StoreCoreOptions) {
     if (
       next.snapshot === previous.snapshot &&
       next.ready === previous.ready &&
+      next.opened === previous.opened &&
       next.loadError === previous.loadError &&
       next.saveError === previous.saveError &&
       next.device === previous.device &&
@@ -205,6 +250,11 @@ export function createStoreCore(options: StoreCoreOptions) {
     const previous = current;
     let next = updater(previous);
     if (next === previous) return;
+    if (history && !onlyBasketChanged(previous, next)) {
+      // Anything but a basket change works on the whole history: read the rest now, then run it again.
+      if (completeHistory()) commit(updater, stamp);
+      return;
+    }
     if (stamp) next = stampLocation(previous, next, device);
     next = projectSnapshot(previous, next, runtime);
     if (next === previous) return;
@@ -234,23 +284,79 @@ export function createStoreCore(options: StoreCoreOptions) {
     try {
       let snapshot = createInitialSnapshot();
       if (stored) {
-        const raw = await persistence.load(scope);
+        const since = new Date(runtime.now() - RECENT_DAYS * DAY_MS).toISOString();
+        const opening: StagedLoad = persistence.loadInStages
+          ? await persistence.loadInStages(scope, since)
+          : { recent: await persistence.load(scope), older: null };
+        let raw = opening.recent;
+        let older = opening.older;
+        // A workspace of an older version is migrated from its whole history.
+        if (older && !isCurrentVersion(raw)) {
+          raw = older.whole();
+          older = null;
+        }
         if (raw !== null && raw !== undefined) {
           checkStoredWorkspace(raw);
-          snapshot = migrateAppSnapshot({ ...createInitialSnapshot(), ...(raw as object) }, runtime);
+          snapshot = migrateAppSnapshot({ ...createInitialSnapshot(), ...(raw as object) }, runtime, { recentOnly: older !== null });
         }
+        if (older) history = { older, recent: snapshot };
       }
       if (disposed) return;
       setCurrencySymbol(snapshot.settings.currencySymbol);
       current = snapshot;
-      loaded = true;
-      ready = true;
+      opened = true;
+      if (!history) {
+        loaded = true;
+        ready = true;
+      }
     } catch {
       if (disposed) return;
       loadError = LOAD_ERROR_MESSAGE;
     }
     publishNow();
-    if (loaded) setTimeout(deriveAll, 0);
+    if (history) readOlderInBackground();
+    else if (loaded) setTimeout(deriveAll, 0);
+  }
+
+  function readOlderInBackground(): void {
+    const step = () => {
+      if (disposed || !history) return;
+      let done = true;
+      try {
+        done = history.older.parseSome(HISTORY_SLICE_MS);
+      } catch {
+        // The failure is met again, and reported, by the whole read.
+      }
+      if (done) completeHistory();
+      else background(step);
+    };
+    background(step);
+  }
+
+  /**
+   * Brings the older records in at once and puts the whole workspace in place of the newest records;
+   * false when they could not be read (the load then fails and nothing is ever written).
+   */
+  function completeHistory(): boolean {
+    const pending = history;
+    if (!pending) return loaded;
+    history = null;
+    try {
+      const raw = pending.older.whole();
+      checkStoredWorkspace(raw);
+      let whole = migrateAppSnapshot({ ...createInitialSnapshot(), ...(raw as object) }, runtime);
+      // Basket changes are the only ones made meanwhile.
+      if (current.basket !== pending.recent.basket) whole = { ...whole, basket: current.basket };
+      current = whole;
+      loaded = true;
+      ready = true;
+      setTimeout(deriveAll, 0);
+    } catch {
+      opened = false;
+      loadError = LOAD_ERROR_MESSAGE;
+    }
+    requestPublish();
+    return loaded;
   }
 
   // Derived data brought in step with the whole loaded history once, after the first paint, so the
@@ -281,6 +387,7 @@ export function createStoreCore(options: StoreCoreOptions) {
 
   function persistLocal(): Promise<void> {
     if (!stored) return Promise.resolve();
+    completeHistory();
     // Never overwrite a workspace that could not be read with the fresh one held in its place.
     if (!loaded) return Promise.reject(new Error(loadError || LOAD_ERROR_MESSAGE));
     return save(current);
@@ -296,6 +403,12 @@ export function createStoreCore(options: StoreCoreOptions) {
     await clearSessionHardware();
     if (accountUid) await persistence.clearAccount(accountUid);
     else await persistence.clear(scope);
+    // Cleared: older records still to be read are gone with the rest, and the fresh workspace is whole.
+    if (history) {
+      history = null;
+      loaded = true;
+      ready = true;
+    }
     const fresh = createInitialSnapshot();
     setCurrencySymbol(fresh.settings.currencySymbol);
     commit(() => fresh);
@@ -313,8 +426,11 @@ export function createStoreCore(options: StoreCoreOptions) {
     restoreSnapshot,
     clearAppData,
     configureDeviceLocation,
-    /** The latest snapshot, including changes of this event that are not yet published. */
-    current: (): AppSnapshot => current,
+    /** The latest whole snapshot, including changes of this event that are not yet published. */
+    current: (): AppSnapshot => {
+      completeHistory();
+      return current;
+    },
     device: (): DeviceLocation => device,
     published: (): PublishedState => published,
     /** Publishes pending changes now (tests and shut-down). */

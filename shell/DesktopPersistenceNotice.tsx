@@ -33,7 +33,7 @@ export function DesktopPersistenceNotice(_props: DesktopPersistenceNoticeProps) 
 
 /** Off the desktop: shown only while the store's latest write failed. */
 function NotSavedNotice() {
-  const store = useStoreFields('ready', 'saveError', 'persistLocal');
+  const store = useStoreFields('opened', 'saveError', 'persistLocal');
   const [retrying, setRetrying] = useState(false);
   const [retryError, setRetryError] = useState('');
   const latest = useRef(store);
@@ -57,7 +57,7 @@ function NotSavedNotice() {
     }
   };
 
-  if (!store.ready || store.saveError === '') return null;
+  if (!store.opened || store.saveError === '') return null;
   return (
     <Banner
       text={retryError || store.saveError}
@@ -93,7 +93,7 @@ function reloadWindow(): void {
 }
 
 function PersistenceNotice() {
-  const store = useStoreFields('ready', 'saveError', 'persistLocal');
+  const store = useStoreFields('opened', 'saveError', 'persistLocal');
   const unsaved = useContext(UnsavedMoveContext) ?? proceedAtOnce;
   const [notice, setNotice] = useState('');
   const [retrying, setRetrying] = useState(false);
@@ -122,7 +122,7 @@ function PersistenceNotice() {
 
   const retry = async () => {
     const current = latest.current.store;
-    if (!current.ready) {
+    if (!current.opened) {
       // The workspace never opened: only a fresh start can read it again.
       reloadWindow();
       return;
@@ -144,12 +144,12 @@ function PersistenceNotice() {
 
   const retryLabel = retrying
     ? persistenceTexts.retrying
-    : store.ready
+    : store.opened
       ? persistenceTexts.retrySaving
       : persistenceTexts.retryOpening;
 
   // The host's own failure first; else the store's "not saved" state.
-  const shown = notice || (store.ready ? store.saveError : '');
+  const shown = notice || (store.opened ? store.saveError : '');
   return (
     <>
       {shown !== '' ? <Banner text={shown} label={retryLabel} disabled={retrying} onRetry={() => void retry()} /> : null}

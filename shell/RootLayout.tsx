@@ -17,6 +17,7 @@ import { HardwareSettings } from '../hardware/HardwareSettings';
 import { DesktopChrome } from './DesktopChrome';
 import { DesktopDisplay } from './DesktopDisplay';
 import { DesktopPersistenceNotice } from './DesktopPersistenceNotice';
+import { OlderRecordsNotice } from './OlderRecordsNotice';
 import { clearTutorialProgress } from './firstSteps';
 import { FirstStepsProvider } from './FirstStepsProvider';
 import {
@@ -97,6 +98,7 @@ export function RootLayout({ loaders = startupLoaders }: RootLayoutProps) {
                   </DesktopChrome>
                 </HardwareProvider>
               </FirstStepsProvider>
+              <OlderRecordsNotice />
             </AccessGate>
           </DesktopDisplay>
         </UnsavedWorkProvider>

@@ -19,7 +19,8 @@ export const persistenceTexts = {
 
 /** What a close run needs of the store, read at the moment the run starts. */
 export type CloseRunStore = {
-  readonly ready: boolean;
+  /** Opened: older records of a long history may still be read, and the write then brings them in first. */
+  readonly opened: boolean;
   readonly persistLocal: () => Promise<void>;
 };
 
@@ -62,7 +63,7 @@ export function startCloseGuard({ request, store, onNotice, onSaving, host = des
     try {
       // The store of this moment: a workspace that never opened has no snapshot to write.
       const current = store();
-      if (current.ready) await current.persistLocal();
+      if (current.opened) await current.persistLocal();
       await host.flush();
       await host.invoke(closeCommands.finishClose);
     } catch (cause) {

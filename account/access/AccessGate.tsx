@@ -86,7 +86,8 @@ export function AccessGate({
     () => givenServices ?? { ...accessGateServices, clearTutorialProgress },
     [givenServices, clearTutorialProgress],
   );
-  const { ready, loadError, settings, updateSettings, clearAppData } = useStoreFields('ready', 'loadError', 'settings', 'updateSettings', 'clearAppData');
+  // Opened is enough: a long history's older records are still read while the owner unlocks and sells.
+  const { opened, loadError, settings, updateSettings, clearAppData } = useStoreFields('opened', 'loadError', 'settings', 'updateSettings', 'clearAppData');
   const [gate] = useState(() => createAccessGateCore(organization, () => services.now()));
   const view = useSyncExternalStore(gate.subscribe, gate.view, gate.view);
   const { state, profile, session, request, failure } = view;
@@ -97,16 +98,16 @@ export function AccessGate({
   );
 
   useEffect(() => {
-    if (!ready) return;
+    if (!opened) return;
     void runFirstLoad(gate, { organization: initialOrganizationUnlocked, personal: initialPersonalUnlocked }, services);
-  }, [gate, ready, initialOrganizationUnlocked, initialPersonalUnlocked, services]);
+  }, [gate, opened, initialOrganizationUnlocked, initialPersonalUnlocked, services]);
 
   const businessName = settings.businessName;
   useEffect(() => {
-    if (session && ready && DEFAULT_BUSINESS_NAMES.includes(businessName)) {
+    if (session && opened && DEFAULT_BUSINESS_NAMES.includes(businessName)) {
       updateSettings({ businessName: session.businessName });
     }
-  }, [session, ready, businessName, updateSettings]);
+  }, [session, opened, businessName, updateSettings]);
 
   // For the gate's whole life, locked or not.
   useEffect(() => deviceInfoSource().onForegroundChange(gate.foregroundChanged), [gate]);

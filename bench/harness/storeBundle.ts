@@ -11,7 +11,12 @@ import { createStoreOperations } from '../../data/storeOperations';
 import { buildWorkspace } from '../workspaceFixture';
 
 export type BenchFigures = {
+  /** Until the store is opened: the till can be shown and worked in. */
   readonly loadMs: number;
+  /** Until the whole history is in, read in the background after the store opened. */
+  readonly wholeMs: number;
+  /** The longest task of the main thread between the store's opening and its whole history. */
+  readonly longestPauseMs: number;
   readonly tapMs: number;
   readonly tapDurableMs: number;
   readonly saleMs: number;
@@ -63,6 +68,31 @@ async function loadPhases(scope: string): Promise<LoadPhases> {
   migrateAppSnapshot({ ...createInitialSnapshot(), ...(raw as object) });
   const migrateMs = performance.now() - start;
   return { readMs, parsedMs, assembledMs, migrateMs };
+}
+
+/** Resolves once the store holds its whole workspace (or failed to). */
+function untilWhole(core: ReturnType<typeof createStoreCore>): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const state = core.published();
+      if (state.ready || state.loadError !== '') {
+        stop();
+        resolve();
+      }
+    };
+    const stop = core.subscribe(check);
+    check();
+  });
+}
+
+/** Watches the main thread's long tasks (Chromium reports those over 50 ms); the longest so far. */
+function watchLongTasks(): { longest: () => number; stop: () => void } {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  return { longest: () => longest, stop: () => observer.disconnect() };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -135,6 +165,13 @@ async function run(productCount: number, saleCount: number): Promise<BenchFigure
   const core = createStoreCore({ scope, persistence: workspacePersistence, schedule: (task) => queueMicrotask(task) });
   await core.load();
   const loadMs = performance.now() - start;
+  if (!core.published().opened) throw new Error(core.published().loadError);
+  const longTasks = watchLongTasks();
+  await untilWhole(core);
+  const wholeMs = performance.now() - start;
+  // Let the task that brought the history in be reported.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  longTasks.stop();
   if (!core.published().ready) throw new Error(core.published().loadError);
   const reloadedSales = core.current().sales.length;
   const operations = createStoreOperations(core);
@@ -204,6 +241,8 @@ async function run(productCount: number, saleCount: number): Promise<BenchFigure
     saleWrite,
     proxyWrite,
     loadMs,
+    wholeMs,
+    longestPauseMs: longTasks.longest(),
     tapMs: median(taps),
     tapDurableMs: median(tapsDurable),
     saleMs: median(sales),
@@ -216,15 +255,17 @@ async function run(productCount: number, saleCount: number): Promise<BenchFigure
 }
 
 /** Reads the workspace back as a new start would, to show it whole after a reload of the page. */
-async function reopen(productCount: number, saleCount: number): Promise<{ loadMs: number; sales: number }> {
+async function reopen(productCount: number, saleCount: number): Promise<{ loadMs: number; wholeMs: number; sales: number }> {
   const scope = scopeOf(productCount, saleCount);
   const start = performance.now();
   const core = createStoreCore({ scope, persistence: workspacePersistence });
   await core.load();
   const loadMs = performance.now() - start;
-  const sales = core.current().sales.length;
+  await untilWhole(core);
+  const wholeMs = performance.now() - start;
+  const sales = core.published().ready ? core.current().sales.length : 0;
   core.dispose();
-  return { loadMs, sales };
+  return { loadMs, wholeMs, sales };
 }
 
 export const storeBundle = { save, run, reopen };

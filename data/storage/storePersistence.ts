@@ -1,5 +1,5 @@
 import type { SnapshotPersistence } from '../store';
-import { clearAccountWorkspaces, clearSnapshot, openSnapshot, saveSnapshot } from './workspace';
+import { clearAccountWorkspaces, clearSnapshot, openSnapshot, openSnapshotInStages, saveSnapshot } from './workspace';
 
 /**
  * The store's snapshots in the workspace storage; loads are strict so a failed read is never taken
@@ -7,6 +7,7 @@ import { clearAccountWorkspaces, clearSnapshot, openSnapshot, saveSnapshot } fro
  */
 export const workspacePersistence: SnapshotPersistence = {
   load: (scope) => openSnapshot(scope),
+  loadInStages: (scope, recentSince) => openSnapshotInStages(scope, recentSince),
   save: (snapshot, scope) => saveSnapshot(snapshot, scope),
   clear: (scope) => clearSnapshot(scope),
   clearAccount: (accountUid) => clearAccountWorkspaces(accountUid),

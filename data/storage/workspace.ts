@@ -8,7 +8,7 @@ import { localStores, type PlainStore, type RecordChanges } from './kv';
 import { checkStoredWorkspace, migrateAppSnapshot } from '../migration';
 import type { AppSnapshot } from '../records';
 import { SNAPSHOT_KEY, MANIFEST_KEY_PREFIX, LEGACY_OWNER_KEY } from '../storageKeys';
-import { createAssembler, HEAD_PART, planWrite, type WrittenState } from './workspaceRecords';
+import { createAssembler, HEAD_PART, planWrite, type Assembled, type AssemblerOptions, type WrittenState } from './workspaceRecords';
 
 /**
  * "account:<encoded uid>[:<workspace id>]", "<organization id>:<device id>", "onboarding" (never
@@ -32,6 +32,7 @@ export const workspaceMessages = {
   otherOwner: 'The saved workspace belongs to a different account. No records have been replaced.',
   indexUnreadable: 'Saved workspace index could not be read. Your records have not been removed.',
   moveUnconfirmed: 'The saved workspace could not be moved to its new form. Your records have not been replaced.',
+  stillReading: 'The saved workspace is still being read. Your records have not been replaced.',
 } as const;
 
 const ACCOUNT_PREFIX = 'account:';
@@ -90,12 +91,17 @@ function writtenStates(): Map<string, WrittenState> {
   return states;
 }
 
-async function readStored(
-  key: string,
-): Promise<{ snapshot: Record<string, unknown>; written: WrittenState; rewrite: boolean } | null> {
-  const assembler = createAssembler();
+async function readStored(key: string, options?: AssemblerOptions): Promise<Assembled | null> {
+  const assembler = createAssembler(options);
   await localStores().sql.readRecords(key, assembler.add);
   return assembler.finish();
+}
+
+/** A read without stages: everything parsed. */
+async function readWhole(key: string): Promise<(Assembled & { written: WrittenState }) | null> {
+  const stored = await readStored(key);
+  if (stored && stored.written === null) throw new Error(workspaceMessages.stillReading);
+  return stored as (Assembled & { written: WrittenState }) | null;
 }
 
 async function readSingleKey(key: string): Promise<unknown> {
@@ -112,7 +118,7 @@ export async function loadSnapshot(scope: WorkspaceScope = PERSONAL_SCOPE, stric
   const key = keyFor(scope);
   try {
     // The base of later writes is left alone: only the store's own load hands it the objects it holds.
-    return await inScopeOrder(key, async () => (await readStored(key))?.snapshot ?? readSingleKey(key));
+    return await inScopeOrder(key, async () => (await readWhole(key))?.snapshot ?? readSingleKey(key));
   } catch (error) {
     if (strict) throw error;
     return null;
@@ -137,40 +143,101 @@ function sameRecordCounts(a: WrittenState, b: WrittenState): boolean {
   return true;
 }
 
+/** A stored workspace opened in stages: its newest records now, the older ones parsed later. */
+export type StagedOpening = {
+  /** The stored value, or null; with `older`, each history list holds only its newest records. */
+  readonly recent: unknown;
+  readonly older: {
+    /** Parses older records for about `budgetMs`; true once all are in. */
+    readonly parseSome: (budgetMs: number) => boolean;
+    /** The whole stored value; until it has been taken the scope refuses writes. */
+    readonly whole: () => unknown;
+  } | null;
+};
+
+// Keys read in stages whose older records are not all in yet, per store: a write planned on part of a
+// workspace would remove the rest.
+const partlyReadByStore = new WeakMap<object, Map<string, object>>();
+
+function partlyReadKeys(): Map<string, object> {
+  const store = localStores().sql;
+  let keys = partlyReadByStore.get(store);
+  if (!keys) {
+    keys = new Map();
+    partlyReadByStore.set(store, keys);
+  }
+  return keys;
+}
+
 /**
  * The store's load: reads the scope strictly and moves a workspace still in the single-key form into
  * the record form. The old key goes only once the records have been read back.
  */
 export async function openSnapshot(scope: WorkspaceScope): Promise<unknown> {
+  return (await openStored(scope)).recent;
+}
+
+/**
+ * As `openSnapshot`, but of every history list only the records made since `recentSince` (ISO text)
+ * and the page reaching back past it are parsed now; `older` brings in the rest.
+ */
+export async function openSnapshotInStages(scope: WorkspaceScope, recentSince: string): Promise<StagedOpening> {
+  return openStored(scope, { recentSince });
+}
+
+async function openStored(scope: WorkspaceScope, options?: AssemblerOptions): Promise<StagedOpening> {
   const key = keyFor(scope);
   const sql = () => localStores().sql;
   return inScopeOrder(key, async () => {
-    const stored = await readStored(key);
-    if (stored?.rewrite) {
+    const partlyRead = partlyReadKeys();
+    partlyRead.delete(key);
+    const stored = await readStored(key, options);
+    if (stored?.rewrite && stored.written) {
       // The older record-per-row form: written again whole, in pages.
       const plan = planWrite(stored.snapshot, undefined);
       const generation = await sql().writeRecords(key, { ...plan.changes, generation: stored.written.generation });
       writtenStates().set(key, { ...plan.next, generation });
-      return stored.snapshot;
+      return { recent: stored.snapshot, older: null };
     }
     if (stored) {
-      writtenStates().set(key, stored.written);
       // Left behind by a move that stopped after its records landed.
       if ((await sql().getItem(key).catch(() => null)) !== null) await sql().removeItem(key).catch(() => undefined);
-      return stored.snapshot;
+      if (stored.written) {
+        writtenStates().set(key, stored.written);
+        return { recent: stored.snapshot, older: null };
+      }
+      const { deferred } = stored;
+      const states = writtenStates();
+      states.delete(key);
+      const reading = {};
+      partlyRead.set(key, reading);
+      return {
+        recent: stored.snapshot,
+        older: {
+          parseSome: (budgetMs) => deferred.parseSome(budgetMs),
+          whole: () => {
+            // A clear or a new read since: this reading no longer stands for the device.
+            if (partlyRead.get(key) !== reading) throw new Error(workspaceMessages.stillReading);
+            const whole = deferred.whole();
+            states.set(key, whole.written);
+            partlyRead.delete(key);
+            return whole.snapshot;
+          },
+        },
+      };
     }
     const value = await readSingleKey(key);
-    if (value === null) return null;
+    if (value === null) return { recent: null, older: null };
     // A damaged value is refused here, before anything is written, and stays as it was.
     checkStoredWorkspace(value);
     const plan = planWrite(value, undefined);
     await sql().writeRecords(key, plan.changes);
-    const back = await readStored(key);
+    const back = await readWhole(key);
     if (!back || !sameRecordCounts(plan.next, back.written)) throw new Error(workspaceMessages.moveUnconfirmed);
     writtenStates().set(key, { ...plan.next, generation: back.written.generation });
     // A removal that fails leaves the old key for the next start; the records are read first.
     await sql().removeItem(key).catch(() => undefined);
-    return value;
+    return { recent: value, older: null };
   });
 }
 
@@ -201,6 +268,7 @@ function isEmptyWrite(changes: RecordChanges): boolean {
 export async function saveSnapshot(snapshot: AppSnapshot, scope: WorkspaceScope = PERSONAL_SCOPE): Promise<void> {
   const key = keyFor(scope);
   return inScopeOrder(key, async () => {
+    if (partlyReadKeys().has(key)) throw new Error(workspaceMessages.stillReading);
     const written = writtenStates().get(key);
     const plan = planWrite(snapshot, written);
     if (isEmptyWrite(plan.changes)) {
@@ -217,6 +285,7 @@ export async function clearSnapshot(scope: WorkspaceScope = PERSONAL_SCOPE): Pro
   const key = keyFor(scope);
   return inScopeOrder(key, async () => {
     writtenStates().delete(key);
+    partlyReadKeys().delete(key);
     // NOTE: the generation row stays: a window still holding an older reading must not match a
     // workspace written afresh after the clear.
     await localStores().sql.writeRecords(key, { replace: true, clearParts: [], remove: [], put: [] });

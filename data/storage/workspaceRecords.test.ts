@@ -4,8 +4,8 @@ import type { AppSnapshot, Sale } from '../records';
 import { createSqliteRecords, recordStatements } from './sqliteRecords';
 import { createFakeRecordSql, type FakeRecordSql } from './sqliteRecords.fake';
 import { makeCustomer, makeDocument, makeInventory, makeLedgerEntry, makeMovement, makeProduct, makeSale, makeSnapshot } from '../testing';
-import { clearSnapshot, keyFor, loadSnapshot, openSnapshot, saveSnapshot } from './workspace';
-import { FRONT_CHARS, PAGE_CHARS, RECORDS_PER_PAGE, setRecordsPerPage } from './workspaceRecords';
+import { clearSnapshot, keyFor, loadSnapshot, openSnapshot, openSnapshotInStages, saveSnapshot, workspaceMessages } from './workspace';
+import { FRONT_CHARS, PAGE_CHARS, RECORDS_PER_PAGE, setRecordsPerPage, setStageMinChars, STAGE_MIN_CHARS } from './workspaceRecords';
 import { prepend } from '../listGrowth';
 
 const SCOPE = 'account:u1';
@@ -19,6 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setRecordsPerPage(RECORDS_PER_PAGE);
+  setStageMinChars(STAGE_MIN_CHARS);
 });
 
 const sales = (count: number, from = 0): Sale[] => Array.from({ length: count }, (_, index) => makeSale({ id: `S-${from + index}` }));
@@ -232,6 +233,82 @@ describe('the record form', () => {
     damage(fake);
     await expect(loadSnapshot(SCOPE, true)).rejects.toThrow(TypeError);
     await expect(loadSnapshot(SCOPE)).resolves.toBeNull();
+  });
+});
+
+describe('a workspace read in stages', () => {
+  const HOUR = 3_600_000;
+  const newest = Date.UTC(2026, 5, 30, 12);
+  // Newest first, an hour apart, as the store keeps them.
+  const dated = (count: number): Sale[] =>
+    Array.from({ length: count }, (_, index) => makeSale({ id: `S-${index}`, createdAt: new Date(newest - index * HOUR).toISOString() }));
+  const since = (hoursBack: number) => new Date(newest - hoursBack * HOUR).toISOString();
+
+  async function savedYear(): Promise<AppSnapshot> {
+    setRecordsPerPage(100);
+    setStageMinChars(0);
+    const snapshot = { ...fullWorkspace(), sales: dated(1_000), stockMovements: [makeMovement({ id: 'M-1', createdAt: since(1) })] };
+    await saveSnapshot(snapshot, SCOPE);
+    return snapshot;
+  }
+
+  it('parses the pages reaching back to the moment first, and the rest adds up to a whole read', async () => {
+    const snapshot = await savedYear();
+    const opening = await openSnapshotInStages(SCOPE, since(250));
+    const recent = opening.recent as AppSnapshot;
+    // Pages of 100: the third is the first whose oldest sale is older than the moment.
+    expect(recent.sales.map((sale) => sale.id)).toEqual(snapshot.sales.slice(0, 300).map((sale) => sale.id));
+    expect(recent.products).toEqual(snapshot.products);
+    expect(recent.basket).toEqual(snapshot.basket);
+    expect(opening.older).not.toBeNull();
+    expect(opening.older!.parseSome(0)).toBe(false);
+    expect(JSON.stringify(opening.older!.whole())).toBe(JSON.stringify(snapshot));
+  });
+
+  it('refuses a write until the whole is taken, then writes only what changed', async () => {
+    await savedYear();
+    const opening = await openSnapshotInStages(SCOPE, since(10));
+    const recent = opening.recent as AppSnapshot;
+    await expect(saveSnapshot({ ...recent, basket: [] }, SCOPE)).rejects.toThrow(workspaceMessages.stillReading);
+    const whole = opening.older!.whole() as AppSnapshot;
+    await saveSnapshot({ ...whole, sales: prepend([makeSale({ id: 'S-new' })], whole.sales) }, SCOPE);
+    expect(lastWrite()).toMatchObject({ replace: false, remove: [], clearParts: [] });
+    // The new sale in a page of its own in front: nothing read before is written again.
+    expect(lastWrite()!.put).toEqual([expect.stringMatching(/^sales /)]);
+    expect(((await reload()) as AppSnapshot).sales).toHaveLength(1_001);
+  });
+
+  it('reads everything at once when the older pages are few', async () => {
+    setRecordsPerPage(100);
+    await saveSnapshot({ ...fullWorkspace(), sales: dated(1_000) }, SCOPE);
+    const opening = await openSnapshotInStages(SCOPE, since(10));
+    expect(opening.older).toBeNull();
+    expect((opening.recent as AppSnapshot).sales).toHaveLength(1_000);
+    await saveSnapshot(opening.recent as AppSnapshot, SCOPE);
+  });
+
+  it('takes a reading as stale once the workspace was cleared or read again', async () => {
+    await savedYear();
+    const cleared = await openSnapshotInStages(SCOPE, since(10));
+    await clearSnapshot(SCOPE);
+    expect(() => cleared.older!.whole()).toThrow(workspaceMessages.stillReading);
+
+    await savedYear();
+    const first = await openSnapshotInStages(SCOPE, since(10));
+    const second = await openSnapshotInStages(SCOPE, since(10));
+    expect(() => first.older!.whole()).toThrow(workspaceMessages.stillReading);
+    expect((second.older!.whole() as AppSnapshot).sales).toHaveLength(1_000);
+  });
+
+  it('fails on a damaged older page at every later call, never handing over the pages around it', async () => {
+    await savedYear();
+    const rows = [...fake.records.get(KEY)!.values()].filter((row) => row.part === 'sales');
+    const damaged = rows.sort((a, b) => a.position - b.position)[7];
+    fake.records.get(KEY)!.set(`sales ${damaged.position}`, { ...damaged, text: '[{"id":' });
+    const opening = await openSnapshotInStages(SCOPE, since(10));
+    expect(() => opening.older!.parseSome(1_000)).toThrow(TypeError);
+    expect(() => opening.older!.whole()).toThrow(TypeError);
+    await expect(saveSnapshot(opening.recent as AppSnapshot, SCOPE)).rejects.toThrow(workspaceMessages.stillReading);
   });
 });
 

@@ -345,15 +345,68 @@ function joinPages(pages: readonly unknown[][], count: number): unknown[] {
   return records;
 }
 
+/** The older records of a workspace read in stages, not yet parsed. */
+export type DeferredRecords = {
+  /** Parses older pages for about `budgetMs`; true once every page is in. */
+  readonly parseSome: (budgetMs: number) => boolean;
+  /** The whole stored snapshot and what the device holds; parses what is left first. */
+  readonly whole: () => { snapshot: Record<string, unknown>; written: WrittenState };
+};
+
+export type Assembled = {
+  readonly snapshot: Record<string, unknown>;
+  /** `rewrite` when the rows are of the older record-per-row form and should be written again. */
+  readonly rewrite: boolean;
+} & (
+  | { readonly written: WrittenState; readonly deferred: null }
+  /** Only the newest records of each history list are in `snapshot`; the device's state is known once they all are. */
+  | { readonly written: null; readonly deferred: DeferredRecords }
+);
+
+export type AssemblerOptions = {
+  /**
+   * Read in stages: of every list not in `IN_PLACE_LISTS`, pages are parsed up to the first whose
+   * oldest record was made before this moment (ISO text); the later pages are kept as text.
+   */
+  readonly recentSince?: string;
+};
+
+// Older pages adding up to less than this are parsed at once: a stage is only worth it for years of trade.
+export const STAGE_MIN_CHARS = 8_000_000;
+let stageMinChars = STAGE_MIN_CHARS;
+
+/** Sets how many characters of older pages make a staged read (tests use small workspaces); returns the previous one. */
+export function setStageMinChars(size: number): number {
+  const previous = stageMinChars;
+  stageMinChars = Math.max(0, Math.floor(size));
+  return previous;
+}
+
+const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
 /** Builds the stored snapshot back from its rows as they are read, in part and position order. */
-export function createAssembler() {
+export function createAssembler(options: AssemblerOptions = {}) {
+  const { recentSince } = options;
   let headText: string | undefined;
-  type Part = { records: unknown[]; pages: unknown[][]; count: number; starts: number[]; positions: number[]; sizes: number[]; texts: string[] };
+  type Part = {
+    records: unknown[];
+    pages: unknown[][];
+    count: number;
+    starts: number[];
+    positions: number[];
+    sizes: number[];
+    texts: string[];
+    /** Pages kept as text, after the parsed ones, in position order. */
+    later: { position: number; text: string }[];
+    /** Set once a page reached back past `recentSince`: the part's later pages are kept. */
+    deferring: boolean;
+  };
   const parts = new Map<string, Part>();
   let generation = 0;
   // Rows of lists seen as pages and as single records; the head says which is right.
   let pageRows = 0;
   let recordRows = 0;
+  let laterChars = 0;
 
   function parse(text: string, message: string): unknown {
     try {
@@ -361,6 +414,93 @@ export function createAssembler() {
     } catch {
       throw new TypeError(message);
     }
+  }
+
+  /** Parses one list row into its part; the page's records, or null for a row of an own record. */
+  function addParsed(list: Part, part: string, position: number, text: string): unknown[] | null {
+    const value = parse(text, storedFormMessages.rowDamaged);
+    list.starts.push(list.count);
+    list.positions.push(position);
+    list.sizes.push(text.length);
+    if (part.startsWith('#')) {
+      // Kept as read: a later write compares with it instead of stringifying the value again.
+      list.texts.push(text);
+      list.records.push(value);
+      list.count += 1;
+      return null;
+    }
+    if (Array.isArray(value)) {
+      for (const record of value) if (!isRecord(record)) throw new TypeError(storedFormMessages.rowDamaged);
+      // Joined once at the end: a list grown record by record is copied again at every doubling.
+      list.pages.push(value);
+      list.count += value.length;
+      pageRows += 1;
+      return value;
+    }
+    if (isRecord(value)) {
+      list.pages.push([value]);
+      list.count += 1;
+      recordRows += 1;
+      return list.pages[list.pages.length - 1];
+    }
+    throw new TypeError(storedFormMessages.rowDamaged);
+  }
+
+  function madeBefore(records: readonly unknown[], moment: string): boolean {
+    const oldest = records[records.length - 1] as Record<string, unknown> | undefined;
+    return typeof oldest?.createdAt === 'string' && oldest.createdAt < moment;
+  }
+
+  /** Parses kept pages in order; stops once `due` says so. True when none is left. */
+  function parseLater(due: () => boolean): boolean {
+    for (const [part, list] of parts) {
+      while (list.later.length > 0) {
+        if (due()) return false;
+        const page = list.later.shift() as { position: number; text: string };
+        laterChars -= page.text.length;
+        addParsed(list, part, page.position, page.text);
+      }
+    }
+    return true;
+  }
+
+  function readHead(): Head & { rewrite: boolean } {
+    const head = parse(headText as string, storedFormMessages.headDamaged);
+    if (
+      !isRecord(head) ||
+      (head.format !== FORMAT && head.format !== RECORD_FORMAT) ||
+      !Array.isArray(head.fields) ||
+      !Array.isArray(head.lists) ||
+      !isRecord(head.values)
+    ) {
+      throw new TypeError(storedFormMessages.headDamaged);
+    }
+    return { ...(head as unknown as Head), rewrite: head.format === RECORD_FORMAT };
+  }
+
+  /** The snapshot of what has been parsed so far and the device's state it stands for. */
+  function build(head: Head & { rewrite: boolean }): { snapshot: Record<string, unknown>; written: WrittenState } {
+    if (head.rewrite ? pageRows > 0 : recordRows > 0) throw new TypeError(storedFormMessages.rowDamaged);
+    const listNames = new Set(head.lists);
+    const snapshot: Record<string, unknown> = {};
+    const own = new Map<string, { value: unknown; text: string }>();
+    const lists = new Map<string, ListState>();
+    for (const field of head.fields) {
+      if (listNames.has(field)) {
+        const stored = parts.get(field);
+        const records = stored ? joinPages(stored.pages, stored.count) : [];
+        snapshot[field] = records;
+        lists.set(field, { records, starts: stored?.starts ?? [], positions: stored?.positions ?? [], sizes: stored?.sizes ?? [] });
+      } else if (OWN_RECORD_FIELDS.has(field)) {
+        const stored = parts.get(ownPart(field));
+        if (!stored) continue;
+        snapshot[field] = stored.records[0];
+        own.set(field, { value: stored.records[0], text: stored.texts[0] });
+      } else if (field in head.values) {
+        snapshot[field] = head.values[field];
+      }
+    }
+    return { snapshot, written: { headText: headText as string, own, lists, generation } };
   }
 
   return {
@@ -376,73 +516,53 @@ export function createAssembler() {
       }
       let list = parts.get(part);
       if (!list) {
-        list = { records: [], pages: [], count: 0, starts: [], positions: [], sizes: [], texts: [] };
+        list = { records: [], pages: [], count: 0, starts: [], positions: [], sizes: [], texts: [], later: [], deferring: false };
         parts.set(part, list);
       }
-      const value = parse(text, storedFormMessages.rowDamaged);
-      list.starts.push(list.count);
-      list.positions.push(position);
-      list.sizes.push(text.length);
-      if (part.startsWith('#')) {
-        // Kept as read: a later write compares with it instead of stringifying the value again.
-        list.texts.push(text);
-        list.records.push(value);
-        list.count += 1;
+      // Once one page of a history list reaches back past the moment, the older pages wait as text.
+      if (list.deferring) {
+        list.later.push({ position, text });
+        laterChars += text.length;
         return;
       }
-      if (Array.isArray(value)) {
-        for (const record of value) if (!isRecord(record)) throw new TypeError(storedFormMessages.rowDamaged);
-        // Joined once at the end: a list grown record by record is copied again at every doubling.
-        list.pages.push(value);
-        list.count += value.length;
-        pageRows += 1;
-      } else if (isRecord(value)) {
-        list.pages.push([value]);
-        list.count += 1;
-        recordRows += 1;
-      } else {
-        throw new TypeError(storedFormMessages.rowDamaged);
+      const records = addParsed(list, part, position, text);
+      if (recentSince !== undefined && records && !IN_PLACE_LISTS.has(part) && madeBefore(records, recentSince)) {
+        list.deferring = true;
       }
     },
     hasHead: () => headText !== undefined,
-    /**
-     * The snapshot as it was written and what the device now holds; null when no head was read.
-     * `rewrite` when the rows are of the older record-per-row form and should be written again.
-     */
-    finish(): { snapshot: Record<string, unknown>; written: WrittenState; rewrite: boolean } | null {
+    /** The snapshot as it was written, or its newest part with the rest to come; null when no head was read. */
+    finish(): Assembled | null {
       if (headText === undefined) return null;
-      const head = parse(headText, storedFormMessages.headDamaged);
-      if (
-        !isRecord(head) ||
-        (head.format !== FORMAT && head.format !== RECORD_FORMAT) ||
-        !Array.isArray(head.fields) ||
-        !Array.isArray(head.lists) ||
-        !isRecord(head.values)
-      ) {
-        throw new TypeError(storedFormMessages.headDamaged);
-      }
-      const rewrite = head.format === RECORD_FORMAT;
-      if (rewrite ? pageRows > 0 : recordRows > 0) throw new TypeError(storedFormMessages.rowDamaged);
-      const listNames = new Set(head.lists as string[]);
-      const snapshot: Record<string, unknown> = {};
-      const own = new Map<string, { value: unknown; text: string }>();
-      const lists = new Map<string, ListState>();
-      for (const field of head.fields as string[]) {
-        if (listNames.has(field)) {
-          const stored = parts.get(field);
-          const records = stored ? joinPages(stored.pages, stored.count) : [];
-          snapshot[field] = records;
-          lists.set(field, { records, starts: stored?.starts ?? [], positions: stored?.positions ?? [], sizes: stored?.sizes ?? [] });
-        } else if (OWN_RECORD_FIELDS.has(field)) {
-          const stored = parts.get(ownPart(field));
-          if (!stored) continue;
-          snapshot[field] = stored.records[0];
-          own.set(field, { value: stored.records[0], text: stored.texts[0] });
-        } else if (field in head.values) {
-          snapshot[field] = head.values[field];
+      const head = readHead();
+      // Small rests, and the older form that is written again anyway, are parsed now.
+      if (laterChars < stageMinChars || head.rewrite) parseLater(() => false);
+      if (laterChars === 0) return { ...build(head), rewrite: head.rewrite, deferred: null };
+      const recent = build(head);
+      // A damaged page fails every later call too: the pages after it must never pass for the whole.
+      let failure: unknown;
+      const guarded = <T>(step: () => T): T => {
+        if (failure !== undefined) throw failure;
+        try {
+          return step();
+        } catch (error) {
+          failure = error;
+          throw error;
         }
-      }
-      return { snapshot, written: { headText, own, lists, generation }, rewrite };
+      };
+      const deferred: DeferredRecords = {
+        parseSome(budgetMs) {
+          const until = clock() + budgetMs;
+          return guarded(() => parseLater(() => clock() >= until));
+        },
+        whole() {
+          return guarded(() => {
+            parseLater(() => false);
+            return build(head);
+          });
+        },
+      };
+      return { snapshot: recent.snapshot, rewrite: false, written: null, deferred };
     },
   };
 }

@@ -45,7 +45,7 @@ const desktopDisplayHarness = {
     await store.load();
     startCloseGuard({
       request: (proceed) => proceed(),
-      store: () => ({ ready: store!.published().ready, persistLocal: store!.persistLocal }),
+      store: () => ({ opened: store!.published().opened, persistLocal: store!.persistLocal }),
       onNotice: (text) => notices.push(text),
       onSaving: (on) => saving.push(on),
     });
