@@ -426,6 +426,8 @@ export function createStoreCore(options: StoreCoreOptions) {
     restoreSnapshot,
     clearAppData,
     configureDeviceLocation,
+    /** The latest basket, including changes of this event; never waits for older records. */
+    basket: (): AppSnapshot['basket'] => current.basket,
     /** The latest whole snapshot, including changes of this event that are not yet published. */
     current: (): AppSnapshot => {
       completeHistory();

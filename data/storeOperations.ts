@@ -63,6 +63,8 @@ export function createStoreOperations(core: StoreCore) {
     },
 
     snapshotForBackup: core.current,
+    /** The basket with this event's changes, before they are published. */
+    latestBasket: core.basket,
     /** Called after every publication; for consumers such as sync that follow changes outside React renders. */
     subscribe: core.subscribe,
     persistLocal: core.persistLocal,

@@ -24,7 +24,8 @@ export function OlderRecordsNotice() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, bottom: 88, alignItems: 'center' },
+  // Above the tab bar and the till's action dock on a phone.
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 168, alignItems: 'center' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

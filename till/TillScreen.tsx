@@ -135,10 +135,10 @@ export function TillContent() {
   // store's latest snapshot, not from the published value.
   const basketEmpty = basket.length === 0;
   const { refresh, recent } = sort;
-  const { snapshotForBackup } = store;
+  const { latestBasket } = store;
   useEffect(() => {
-    if (basketEmpty && snapshotForBackup().basket.length === 0) refresh();
-  }, [basketEmpty, recent, refresh, snapshotForBackup]);
+    if (basketEmpty && latestBasket().length === 0) refresh();
+  }, [basketEmpty, recent, refresh, latestBasket]);
 
   const openPayment = () => {
     if (itemCount <= 0) return;

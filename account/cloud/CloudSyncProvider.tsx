@@ -75,10 +75,14 @@ export function CloudSyncProvider({
   useEffect(
     () =>
       subscribe(() => {
+        // Before sync runs the workspace may still be reading its older records; reading the whole
+        // snapshot here would make it wait for them.
+        const run = runRef.current;
+        if (!run) return;
         const snapshot = snapshotForBackup();
         if (snapshot === seenRef.current) return;
         seenRef.current = snapshot;
-        runRef.current?.changed(snapshot);
+        run.changed(snapshot);
       }),
     [subscribe, snapshotForBackup],
   );

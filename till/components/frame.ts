@@ -51,6 +51,7 @@ export const tillStoreFields = [
   'addCashEntry',
   'persistLocal',
   'snapshotForBackup',
+  'latestBasket',
 ] as const satisfies readonly (keyof StoreValue)[];
 
 export type TillStore = Pick<StoreValue, (typeof tillStoreFields)[number]>;
