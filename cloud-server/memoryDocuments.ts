@@ -3,6 +3,7 @@ import type { DocumentData, DocumentWrite } from '../account/cloud/cloud';
 import {
   applyQuery,
   checkStorePath,
+  collectionDocuments,
   mergeFields,
   storedValue,
   type DocumentTransaction,
@@ -59,12 +60,7 @@ export function createMemoryDocuments(now: () => number = () => Date.now()): Mem
       apply(writes);
     },
     async query(path, query) {
-      const prefix = `${keyOf(path, 'collection')}/`;
-      const found = [...documents.entries()]
-        .filter(([key]) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
-        .sort(([a], [b]) => (a < b ? -1 : 1))
-        .map(([key, data]) => ({ id: key.slice(prefix.length), data: copy(data) }));
-      return applyQuery(found, query);
+      return applyQuery(collectionDocuments(documents, keyOf(path, 'collection')), query);
     },
     transaction(work) {
       const run = transactions.then(async () => {

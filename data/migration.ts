@@ -24,7 +24,7 @@ function text(value: unknown): string | undefined {
 }
 
 // Top-level fields that hold lists, and those that hold records, in a stored workspace.
-const STORED_LISTS = [
+export const STORED_LISTS = [
   'customers',
   'products',
   'categories',
@@ -40,7 +40,8 @@ const STORED_LISTS = [
   'heldSales',
   'ocrImports',
   'stockTransfers',
-] as const;
+] as const satisfies readonly (keyof AppSnapshot)[];
+export type StoredList = (typeof STORED_LISTS)[number];
 const STORED_RECORDS = ['settings', 'documentSequences', 'inventory'] as const;
 
 /**

@@ -16,17 +16,8 @@ import { TextField } from '../../shell/ui/TextField';
 import { openLink } from '../linkOpener';
 import { PIN_LENGTH, pinDigits, PinDots, PinPad } from './PinPad';
 import { attemptPin, currentLockout } from './pinAttempt';
-import {
-  isLockedOut,
-  lockoutAt,
-  lockoutEnded,
-  lockoutMessage,
-  lockoutSecondsLeft,
-  noLockout,
-  PIN_COUNTDOWN_TICK_MS,
-  sameLockout,
-  type PinLockout,
-} from './pinLockout';
+import { isLockedOut, lockoutMessage, sameLockout } from './pinLockout';
+import { usePinLockoutCountdown } from './usePinLockoutCountdown';
 
 /** A request for the PIN before a sensitive action, pending until `answer` is called once. */
 export type AuthorizationRequest = {
@@ -82,11 +73,9 @@ export function PinAuthorizationModal({ request, profile, onFinish }: PinAuthori
   const [digits, setDigits] = useState('');
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
-  const [lockout, setLockout] = useState<PinLockout>(noLockout);
-  const [secondsLeft, setSecondsLeft] = useState(0);
+  const { lockoutRef, hold, secondsLeft, lockedOut } = usePinLockoutCountdown(() => setMessage(''));
   // The request a PIN test may still answer; a cancel or a newer request takes that right away.
   const answerable = useRef(request);
-  const lockoutRef = useRef(lockout);
 
   if (shown !== request) {
     setShown(request);
@@ -105,35 +94,15 @@ export function PinAuthorizationModal({ request, profile, onFinish }: PinAuthori
     let open = true;
     void currentLockout(lockoutRef.current).then((stored) => {
       if (!open || sameLockout(stored, lockoutRef.current)) return;
-      lockoutRef.current = stored;
-      setLockout(stored);
+      hold(stored);
     });
     return () => {
       open = false;
     };
-  }, [request]);
-
-  const { deadline } = lockout;
-  useEffect(() => {
-    if (deadline === 0) return undefined;
-    const tick = () => {
-      const now = systemRuntime.now();
-      setSecondsLeft(lockoutSecondsLeft(deadline, now));
-      if (lockoutEnded(deadline, now)) {
-        const next = lockoutAt(lockoutRef.current, now);
-        lockoutRef.current = next;
-        setLockout(next);
-        setMessage('');
-      }
-    };
-    tick();
-    const timer = setInterval(tick, PIN_COUNTDOWN_TICK_MS);
-    return () => clearInterval(timer);
-  }, [deadline]);
+  }, [request, lockoutRef, hold]);
 
   if (!request) return null;
 
-  const lockedOut = deadline !== 0;
   const finish = (granted: boolean) => {
     answerable.current = null;
     onFinish(granted);
@@ -143,8 +112,7 @@ export function PinAuthorizationModal({ request, profile, onFinish }: PinAuthori
     const tested = request;
     setBusy(true);
     const { outcome, lockout: next } = await attemptPin(pin, profile, lockoutRef.current);
-    lockoutRef.current = next;
-    setLockout(next);
+    hold(next);
     // NOTE: an answer meant for a request that was cancelled or replaced meanwhile must not grant the next one.
     if (answerable.current !== tested) return;
     if (outcome === 'right' || outcome === 'upgrade') {

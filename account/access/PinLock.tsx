@@ -13,18 +13,8 @@ import { PinResetModal } from './PinDialogs';
 import { PinDots, PinPad } from './PinPad';
 import { createPinCredentials, type PinCredentials } from './pin';
 import { attemptPin, currentLockout } from './pinAttempt';
-import {
-  PIN_COUNTDOWN_TICK_MS,
-  isLockedOut,
-  lockoutAt,
-  lockoutEnded,
-  lockoutMessage,
-  lockoutSecondsLeft,
-  noLockout,
-  sameLockout,
-  wrongPinMessage,
-  type PinLockout,
-} from './pinLockout';
+import { isLockedOut, lockoutMessage, lockoutSecondsLeft, sameLockout, wrongPinMessage } from './pinLockout';
+import { usePinLockoutCountdown } from './usePinLockoutCountdown';
 
 const noInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -73,51 +63,25 @@ type DailyPinLockProps = {
 export function DailyPinLock({ profile, businessName, onUnlock, onResetPin, organization = false }: DailyPinLockProps) {
   const [digits, setDigits] = useState('');
   const [message, setMessage] = useState('');
-  const [lockout, setLockout] = useState<PinLockout>(noLockout);
-  const [secondsLeft, setSecondsLeft] = useState(0);
   const [checking, setChecking] = useState(false);
   const [resetOpen, setResetOpen] = useState(false);
+  const { lockoutRef, hold, secondsLeft, lockedOut } = usePinLockoutCountdown(() => setMessage(''));
   // The state flag drives the pad; the refs stop a second test before the pad has re-rendered.
   const testing = useRef(false);
-  const lockoutRef = useRef(lockout);
-  useEffect(() => {
-    lockoutRef.current = lockout;
-  }, [lockout]);
 
   // A restart or a reload resumes the device's count and a running lock-out.
   useEffect(() => {
     let shown = true;
     void currentLockout(lockoutRef.current).then((stored) => {
       if (!shown || testing.current || sameLockout(stored, lockoutRef.current)) return;
-      lockoutRef.current = stored;
-      setLockout(stored);
+      hold(stored);
       const now = systemRuntime.now();
       if (isLockedOut(stored, now)) setMessage(lockoutMessage(lockoutSecondsLeft(stored.deadline, now)));
     });
     return () => {
       shown = false;
     };
-  }, []);
-
-  const { deadline } = lockout;
-  useEffect(() => {
-    if (deadline === 0) return undefined;
-    const tick = () => {
-      const now = systemRuntime.now();
-      setSecondsLeft(lockoutSecondsLeft(deadline, now));
-      if (lockoutEnded(deadline, now)) {
-        const next = lockoutAt(lockoutRef.current, now);
-        lockoutRef.current = next;
-        setLockout(next);
-        setMessage('');
-      }
-    };
-    tick();
-    const timer = setInterval(tick, PIN_COUNTDOWN_TICK_MS);
-    return () => clearInterval(timer);
-  }, [deadline]);
-
-  const lockedOut = deadline !== 0;
+  }, [lockoutRef, hold]);
 
   const unlock = async (upgrade: PinCredentials | null): Promise<boolean> => {
     try {
@@ -136,8 +100,7 @@ export function DailyPinLock({ profile, businessName, onUnlock, onResetPin, orga
     testing.current = true;
     setChecking(true);
     const { outcome, lockout: next } = await attemptPin(pin, profile, lockoutRef.current);
-    lockoutRef.current = next;
-    setLockout(next);
+    hold(next);
     if (outcome === 'right' || outcome === 'upgrade') {
       // A version-1 record is stored again as version 2 at this unlock; without new fields it stays as it is.
       const upgrade = outcome === 'upgrade' ? await createPinCredentials(pin).catch(() => null) : null;
@@ -145,9 +108,7 @@ export function DailyPinLock({ profile, businessName, onUnlock, onResetPin, orga
     } else if (outcome === 'reset-needed') {
       setMessage(organization ? ORGANIZATION_PIN_RESET_NEEDED_MESSAGE : PIN_RESET_NEEDED_MESSAGE);
     } else if (next.deadline !== 0) {
-      const left = lockoutSecondsLeft(next.deadline, systemRuntime.now());
-      setSecondsLeft(left);
-      setMessage(lockoutMessage(left));
+      setMessage(lockoutMessage(lockoutSecondsLeft(next.deadline, systemRuntime.now())));
     } else {
       setMessage(wrongPinMessage(next.failures));
     }

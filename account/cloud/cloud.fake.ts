@@ -4,19 +4,18 @@
 import {
   ACCOUNT_SIGN_IN_REQUIRED,
   checkDocumentPath,
-  SERVER_TIMESTAMP,
   type CloudAuth,
   type CloudBackend,
   type CloudDocuments,
   type CloudFunctionCall,
   type CloudUser,
   type DocumentData,
-  type DocumentFilterOp,
   type DocumentPath,
   type DocumentQuery,
   type DocumentState,
   type DocumentWrite,
 } from './cloud';
+import { applyQuery, collectionDocuments, mergeFields, storedValue } from './documentRules';
 import { utf8ToBytes } from '../sha256';
 
 export type FakeCloudOperation =
@@ -111,54 +110,7 @@ function segmentsOf(path: FakeDocumentPath): DocumentPath {
   return typeof path === 'string' ? path.split('/') : path;
 }
 
-function isMap(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// Stored as the back end keeps values: a copy, undefined fields left out, the server's time in place.
-function storedValue(value: unknown, serverTime: string): unknown {
-  if (value === SERVER_TIMESTAMP) return serverTime;
-  if (Array.isArray(value)) {
-    return value.map((item: unknown) => (item === undefined ? null : storedValue(item, serverTime)));
-  }
-  if (!isMap(value)) return value;
-  const fields: Fields = {};
-  for (const [field, item] of Object.entries(value)) {
-    if (item !== undefined) fields[field] = storedValue(item, serverTime);
-  }
-  return fields;
-}
-
 const copyOf = (fields: Fields): Fields => storedValue(fields, '') as Fields;
-
-function mergeFields(stored: Fields, written: Fields): Fields {
-  const merged: Fields = { ...stored };
-  for (const [field, value] of Object.entries(written)) {
-    const before = merged[field];
-    merged[field] = isMap(before) && isMap(value) ? mergeFields(before, value) : value;
-  }
-  return merged;
-}
-
-// Comparisons of values of one type only, as the back end's filters and orderings behave.
-function compareValues(a: unknown, b: unknown): number | null {
-  const comparable =
-    (typeof a === 'number' && typeof b === 'number') || (typeof a === 'string' && typeof b === 'string');
-  if (comparable) return a < b ? -1 : a > b ? 1 : 0;
-  return JSON.stringify(a) === JSON.stringify(b) ? 0 : null;
-}
-
-function passes(value: unknown, op: DocumentFilterOp, expected: unknown): boolean {
-  if (value === undefined) return false;
-  const order = compareValues(value, expected);
-  if (op === '==') return order === 0;
-  if (op === '!=') return order !== 0;
-  if (order === null) return false;
-  if (op === '<') return order < 0;
-  if (op === '<=') return order <= 0;
-  if (op === '>') return order > 0;
-  return order >= 0;
-}
 
 export function createFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
   const accounts = new Map<string, StoredAccount>();
@@ -280,20 +232,9 @@ export function createFakeCloud(options: FakeCloudOptions = {}): FakeCloud {
       commits.push(writes.length);
     },
     async query(path, query: DocumentQuery = {}) {
-      const prefix = `${keyOf(path, 'collection')}/`;
+      const collection = keyOf(path, 'collection');
       await enter('documents.query');
-      let found = [...documents.entries()]
-        .filter(([key]) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
-        .sort(([a], [b]) => (a < b ? -1 : 1))
-        .map(([key, fields]) => ({ id: key.slice(prefix.length), data: copyOf(fields) }))
-        .filter(({ data }) => (query.where ?? []).every(([field, op, value]) => passes(data[field], op, value)));
-      if (query.orderBy) {
-        const [field, direction] = query.orderBy;
-        found = found
-          .filter(({ data }) => data[field] !== undefined)
-          .sort((a, b) => (compareValues(a.data[field], b.data[field]) ?? 0) * (direction === 'desc' ? -1 : 1));
-      }
-      return query.limit === undefined ? found : found.slice(0, query.limit);
+      return applyQuery(collectionDocuments(documents, collection), query);
     },
     watch(path, onState, onError) {
       const key = keyOf(path);

@@ -658,6 +658,33 @@ describe('mergeCloudSnapshots', () => {
     expect(mergeById(remoteList, localList)).toEqual(expected);
   });
 
+  // Each list of a personal copy by name, so a list the merge stops taking shows here.
+  it.each<keyof AppSnapshot>([
+    'customers', 'products', 'categories', 'basket', 'sales', 'documents', 'documentRevisions', 'expenses',
+    'customerBalances', 'customerLedger', 'stockMovements', 'cashEntries', 'heldSales', 'ocrImports',
+  ])('keeps a record of %s that only this device has', (name) => {
+    const record = { id: 'ONLY-LOCAL' };
+    const merged = mergeCloudSnapshots(makeSnapshot(), makeSnapshot({ [name]: [record] }));
+    expect(merged[name]).toContainEqual(record);
+  });
+
+  it('leaves transfers to the organization merge: a personal copy keeps the remote’s', () => {
+    const transfers: AppSnapshot['stockTransfers'] = [];
+    const request = {
+      id: 'T-LOCAL',
+      productId: 'P-1',
+      fromLocationId: 'L-1',
+      toLocationId: 'L-2',
+      quantity: 2,
+      note: '',
+      requestedBy: 'dev-1',
+      createdAt: '2025-03-07T09:00:00.000Z',
+      status: 'requested',
+    } as const;
+    const local = makeSnapshot({ stockTransfers: [request] });
+    expect(mergeCloudSnapshots(makeSnapshot({ stockTransfers: transfers }), local).stockTransfers).toBe(transfers);
+  });
+
   it('merges by location rules when the remote copy has location inventory', () => {
     const base = normal(makeSnapshot({ products: [cola], inventory: makeInventory(), stockTransfers: [] }));
     const merged = mergeCloudSnapshots(base, normal(makeSnapshot({ products: [cola, fanta] })));

@@ -4,6 +4,7 @@
 // What this device last agreed with the cloud is the marker, kept per account in the SQL-backed store.
 import { localStores } from '../../data/storage/kv';
 import { mergeLocationSnapshots } from '../../data/merge';
+import { STORED_LISTS, type StoredList } from '../../data/migration';
 import type { AppSnapshot } from '../../data/records';
 import { systemRuntime, type Runtime } from '../../data/snapshot';
 import {
@@ -156,22 +157,9 @@ export function mergeById<T>(remote: readonly T[], local: readonly T[]): T[] {
   return merged;
 }
 
-const mergedLists = [
-  'customers',
-  'products',
-  'categories',
-  'basket',
-  'sales',
-  'documents',
-  'documentRevisions',
-  'expenses',
-  'customerBalances',
-  'customerLedger',
-  'stockMovements',
-  'cashEntries',
-  'heldSales',
-  'ocrImports',
-] as const satisfies readonly (keyof AppSnapshot)[];
+// Transfers exist only beside location inventory, and a copy with inventory takes the organization merge.
+type PersonalList = Exclude<StoredList, 'stockTransfers'>;
+const mergedLists: readonly PersonalList[] = STORED_LISTS.filter((name): name is PersonalList => name !== 'stockTransfers');
 
 type Sequences = AppSnapshot['documentSequences'];
 
