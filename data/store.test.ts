@@ -123,9 +123,12 @@ describe('a long history read in stages', () => {
       sql.records.get(keyFor(SCOPE))!.set(`sales ${rows[9].position}`, { ...rows[9], text: '[7]' });
     });
     operations.addToBasket('P-1');
+    // A change that needs the whole history fails with the load; its answer never passes for a landed change.
+    expect(() => operations.addCashEntry('pay_in', 20, 'Float')).toThrow(LOAD_ERROR_MESSAGE);
     readOlder();
     await settle();
     expect(core.published()).toMatchObject({ opened: false, ready: false, loadError: LOAD_ERROR_MESSAGE });
+    expect(core.published().snapshot.cashEntries).toEqual([]);
     await expect(operations.persistLocal()).rejects.toThrow(LOAD_ERROR_MESSAGE);
     expect(sql.changes).toEqual([]);
   });

@@ -11,7 +11,7 @@ import { refreshTillInvoices } from './tillDocuments';
 import { locationViews, type LocationViews } from './storeViews';
 import { checkStoredWorkspace, migrateAppSnapshot } from './migration';
 import { failureText } from './desktop';
-import type { WorkspaceScope } from './storage/workspace';
+import type { StagedOpening, WorkspaceScope } from './storage/workspace';
 import { clearSessionHardware } from './hardwareRegistry';
 
 export const RELOCATION_HOLD_LABEL = 'Held before location reassignment';
@@ -33,23 +33,11 @@ export type Outcome<R> = { readonly snapshot: AppSnapshot; readonly result: R };
 
 export type Updater = (snapshot: AppSnapshot) => AppSnapshot;
 
-/** A stored workspace opened in stages: its newest records first, the older ones parsed in the background. */
-export type StagedLoad = {
-  /** The stored value, or null; with `older`, the history lists hold only their newest records. */
-  readonly recent: unknown;
-  readonly older: {
-    /** Parses older records for about `budgetMs`; true once all are in. */
-    readonly parseSome: (budgetMs: number) => boolean;
-    /** The whole stored value. */
-    readonly whole: () => unknown;
-  } | null;
-};
-
 /** Where a store keeps its snapshots (the app uses `workspacePersistence`). */
 export interface SnapshotPersistence {
   load(scope: WorkspaceScope): Promise<unknown>;
   /** When offered, the load reads in stages: records made since `recentSince` (ISO text) come first. */
-  loadInStages?(scope: WorkspaceScope, recentSince: string): Promise<StagedLoad>;
+  loadInStages?(scope: WorkspaceScope, recentSince: string): Promise<StagedOpening>;
   save(snapshot: AppSnapshot, scope: WorkspaceScope): Promise<void>;
   clear(scope: WorkspaceScope): Promise<void>;
   clearAccount(accountUid: string): Promise<void>;
@@ -179,7 +167,7 @@ export function createStoreCore(options: StoreCoreOptions) {
   let ready = false;
   let opened = false;
   // Set while the older records of a load in stages are read; `current` then holds the newest only.
-  let history: { readonly older: NonNullable<StagedLoad['older']>; readonly recent: AppSnapshot } | null = null;
+  let history: { readonly older: NonNullable<StagedOpening['older']>; readonly recent: AppSnapshot } | null = null;
   let loaded = false;
   let loadError = '';
   let saveError = '';
@@ -252,7 +240,9 @@ export function createStoreCore(options: StoreCoreOptions) {
     if (next === previous) return;
     if (history && !onlyBasketChanged(previous, next)) {
       // Anything but a basket change works on the whole history: read the rest now, then run it again.
-      if (completeHistory()) commit(updater, stamp);
+      // Thrown when the rest cannot be read, so the answer of the first run never passes for one that landed.
+      if (!completeHistory()) throw new Error(LOAD_ERROR_MESSAGE);
+      commit(updater, stamp);
       return;
     }
     if (stamp) next = stampLocation(previous, next, device);
@@ -285,7 +275,7 @@ export function createStoreCore(options: StoreCoreOptions) {
       let snapshot = createInitialSnapshot();
       if (stored) {
         const since = new Date(runtime.now() - RECENT_DAYS * DAY_MS).toISOString();
-        const opening: StagedLoad = persistence.loadInStages
+        const opening: StagedOpening = persistence.loadInStages
           ? await persistence.loadInStages(scope, since)
           : { recent: await persistence.load(scope), older: null };
         let raw = opening.recent;

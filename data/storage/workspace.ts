@@ -81,15 +81,18 @@ export function accountWorkspaceScope(identity: WorkspaceIdentity): WorkspaceSco
 // Kept per store object, so a store swapped in (tests, a new platform store) starts from nothing known.
 const writtenByStore = new WeakMap<object, Map<string, WrittenState>>();
 
-function writtenStates(): Map<string, WrittenState> {
+/** The map of the SQL-backed store in use, made empty for a store not seen before. */
+function perStore<T>(maps: WeakMap<object, Map<string, T>>): Map<string, T> {
   const store = localStores().sql;
-  let states = writtenByStore.get(store);
-  if (!states) {
-    states = new Map();
-    writtenByStore.set(store, states);
+  let map = maps.get(store);
+  if (!map) {
+    map = new Map();
+    maps.set(store, map);
   }
-  return states;
+  return map;
 }
+
+const writtenStates = () => perStore(writtenByStore);
 
 async function readStored(key: string, options?: AssemblerOptions): Promise<Assembled | null> {
   const assembler = createAssembler(options);
@@ -159,15 +162,7 @@ export type StagedOpening = {
 // workspace would remove the rest.
 const partlyReadByStore = new WeakMap<object, Map<string, object>>();
 
-function partlyReadKeys(): Map<string, object> {
-  const store = localStores().sql;
-  let keys = partlyReadByStore.get(store);
-  if (!keys) {
-    keys = new Map();
-    partlyReadByStore.set(store, keys);
-  }
-  return keys;
-}
+const partlyReadKeys = () => perStore(partlyReadByStore);
 
 /**
  * The store's load: reads the scope strictly and moves a workspace still in the single-key form into
