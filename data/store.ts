@@ -167,7 +167,7 @@ export function createStoreCore(options: StoreCoreOptions) {
   let ready = false;
   let opened = false;
   // Set while the older records of a load in stages are read; `current` then holds the newest only.
-  let history: { readonly older: NonNullable<StagedOpening['older']>; readonly recent: AppSnapshot } | null = null;
+  let history: { readonly older: NonNullable<StagedOpening['older']>; readonly openedBasket: AppSnapshot['basket'] } | null = null;
   let loaded = false;
   let loadError = '';
   let saveError = '';
@@ -289,7 +289,7 @@ export function createStoreCore(options: StoreCoreOptions) {
           checkStoredWorkspace(raw);
           snapshot = migrateAppSnapshot({ ...createInitialSnapshot(), ...(raw as object) }, runtime, { recentOnly: older !== null });
         }
-        if (older) history = { older, recent: snapshot };
+        if (older) history = { older, openedBasket: snapshot.basket };
       }
       if (disposed) return;
       setCurrencySymbol(snapshot.settings.currencySymbol);
@@ -336,7 +336,7 @@ export function createStoreCore(options: StoreCoreOptions) {
       checkStoredWorkspace(raw);
       let whole = migrateAppSnapshot({ ...createInitialSnapshot(), ...(raw as object) }, runtime);
       // Basket changes are the only ones made meanwhile.
-      if (current.basket !== pending.recent.basket) whole = { ...whole, basket: current.basket };
+      if (current.basket !== pending.openedBasket) whole = { ...whole, basket: current.basket };
       current = whole;
       loaded = true;
       ready = true;
